@@ -1,0 +1,12 @@
+import { describe, expect, it } from 'vitest';
+import { cableUrl } from './config';
+
+describe('cableUrl', () => {
+  it.each([
+    ['http://127.0.0.1:3000', 'abc', 'ws://127.0.0.1:3000/cable?pubsub_token=abc'],
+    ['https://engine.example.com', 'abc', 'wss://engine.example.com/cable?pubsub_token=abc'],
+    ['https://engine.example.com', 'a+b/c=', 'wss://engine.example.com/cable?pubsub_token=a%2Bb%2Fc%3D'],
+  ])('%s with token %s', (base, token, expected) => {
+    expect(cableUrl(token, base)).toBe(expected);
+  });
+});

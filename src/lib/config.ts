@@ -1,0 +1,27 @@
+/**
+ * Build-time settings. An empty API base URL or web origin means "the origin that served the
+ * app", which is the local engine for `npm start` and the browser tests.
+ */
+
+function pageOrigin(): string {
+  return typeof location === 'undefined' ? 'http://localhost' : location.origin;
+}
+
+function withoutTrailingSlash(url: string): string {
+  return url.replace(/\/+$/, '');
+}
+
+export function apiBaseUrl(): string {
+  return withoutTrailingSlash(__PUBLIC_API_BASE_URL__ || pageOrigin());
+}
+
+export function webOrigin(): string {
+  return withoutTrailingSlash(__PUBLIC_WEB_ORIGIN__ || pageOrigin());
+}
+
+export const vapidPublicKey: string = __PUBLIC_VAPID_PUBLIC_KEY__;
+
+/** The real-time channel's address: the API base URL with "ws" for "http", at /cable. */
+export function cableUrl(pubsubToken: string, base: string = apiBaseUrl()): string {
+  return `${base.replace(/^http/, 'ws')}/cable?pubsub_token=${encodeURIComponent(pubsubToken)}`;
+}

@@ -1,0 +1,15 @@
+import { Network } from '@capacitor/network';
+import type { NetworkService } from './types';
+
+export const nativeNetwork: NetworkService = {
+  async getStatus() {
+    const status = await Network.getStatus();
+    return { connected: status.connected, connectionType: status.connectionType };
+  },
+  onNetworkBack(callback) {
+    const handle = Network.addListener('networkStatusChange', (status) => {
+      if (status.connected) callback();
+    });
+    return () => void handle.then((h) => h.remove());
+  },
+};

@@ -1,0 +1,18 @@
+import adapter from '@sveltejs/adapter-static';
+import { vitePreprocess } from '@sveltejs/vite-plugin-svelte';
+
+// The browser tests build into their own folder, so a configured build/ is left alone.
+const outDir = process.env.APP_BUILD_DIR || 'build';
+
+/** @type {import('@sveltejs/kit').Config} */
+const config = {
+  preprocess: vitePreprocess(),
+  kit: {
+    // A single-page app: every route that is not a file is answered by the fallback page.
+    adapter: adapter({ pages: outDir, assets: outDir, fallback: 'index.html', strict: true }),
+    serviceWorker: { register: false },
+    version: { pollInterval: 60_000 },
+  },
+};
+
+export default config;

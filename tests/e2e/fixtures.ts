@@ -1,0 +1,181 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { startEngine, type Engine } from '../../engine/src/server';
+
+export const DEMO_EMAIL = 'agent@tessaro.test';
+export const DEMO_PASSWORD = 'tessaro-demo';
+const APP_DIR = process.env.APP_BUILD_DIR || 'build-e2e';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: string;
+  headers: Record<string, string>;
+  body: string;
+}
+
+export interface SessionKeys {
+  at_access_token: string;
+  at_client: string;
+  at_uid: string;
+  at_pubsub_token: string;
+  at_account_id: string;
+  at_agent_name: string;
+  at_agent_id: string;
+}
+
+/** The local engine of one test, with its test control surface. */
+export class TestEngine {
+  constructor(
+    readonly engine: Engine,
+    private readonly api: APIRequestContext,
+  ) {}
+
+  get url(): string {
+    return this.engine.url;
+  }
+
+  async control<T = unknown>(method: 'GET' | 'POST' | 'DELETE', path: string, data?: unknown): Promise<T> {
+    const res = await this.api.fetch(`${this.url}/__test/${path}`, { method, data });
+    if (!res.ok()) throw new Error(`test control ${method} ${path}: ${res.status()} ${await res.text()}`);
+    const text = await res.text();
+    return (text ? JSON.parse(text) : undefined) as T;
+  }
+
+  /** A customer message, delivered like any other (REST state, cable broadcast, push). */
+  injectMessage(data: {
+    conversation_id?: number;
+    content?: string;
+    message_type?: number;
+    sender_name?: string;
+  }) {
+    return this.control<{ id: number; conversation_id: number }>('POST', 'messages', data);
+  }
+
+  newConversation(data: { name?: string; labels?: string[]; unread_count?: number; content?: string } = {}) {
+    return this.control<{ id: number }>('POST', 'conversations', data);
+  }
+
+  bulkConversations(data: { count: number; unread?: number; label?: string }) {
+    return this.control<{ ids: number[] }>('POST', 'bulk-conversations', data);
+  }
+
+  /** Answers the next `count` API requests under `path` with `status` (or only delays them). */
+  fault(data: {
+    path: string;
+    method?: string;
+    status?: number;
+    body?: unknown;
+    count?: number;
+    delay_ms?: number;
+  }) {
+    return this.control('POST', 'faults', data);
+  }
+
+  requests(pathPrefix: string) {
+    return this.control<RecordedRequest[]>('GET', `requests?path=${encodeURIComponent(pathPrefix)}`);
+  }
+
+  revokeSessions() {
+    return this.control('POST', 'sessions/revoke');
+  }
+
+  cableDisconnect(reconnect: boolean) {
+    return this.control('POST', 'cable/disconnect', { reconnect });
+  }
+
+  /** Signs the demo agent in through the REST API and returns the session keys the app stores. */
+  async signIn(): Promise<SessionKeys> {
+    const res = await this.api.post(`${this.url}/auth/sign_in`, {
+      data: { email: DEMO_EMAIL, password: DEMO_PASSWORD },
+    });
+    expect(res.ok()).toBe(true);
+    const headers = res.headers();
+    const { data } = (await res.json()) as {
+      data: { pubsub_token: string; account_id: number; name: string; id: number };
+    };
+    return {
+      at_access_token: headers['access-token'] ?? '',
+      at_client: headers['client'] ?? '',
+      at_uid: headers['uid'] ?? '',
+      at_pubsub_token: data.pubsub_token,
+      at_account_id: String(data.account_id),
+      at_agent_name: data.name,
+      at_agent_id: String(data.id),
+    };
+  }
+}
+
+/** Puts a session into the page's storage before any of the app's code runs. */
+export async function storeSession(page: Page, keys: SessionKeys | Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    // Only once per test: a reload must see what the app itself stored meanwhile.
+    if (sessionStorage.getItem('__e2e_seeded')) return;
+    sessionStorage.setItem('__e2e_seeded', '1');
+    for (const [k, v] of entries) localStorage.setItem(k, v);
+  }, Object.entries(keys));
+}
+
+interface Fixtures {
+  engine: TestEngine;
+  /** Console errors a test expects (substrings); any other console error fails the test. */
+  allowedConsoleErrors: string[];
+  consoleErrors: string[];
+  /** A page already signed in as the demo agent (the app is not opened yet). */
+  signedInPage: Page;
+}
+
+export const test = base.extend<Fixtures>({
+  allowedConsoleErrors: [[], { option: true }],
+
+  engine: async ({ playwright }, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-e2e-'));
+    const engine = await startEngine({
+      port: 0,
+      database: ':memory:',
+      dataDir,
+      appDir: APP_DIR,
+      testControl: true,
+      simulator: false,
+      log: () => {},
+    });
+    const api = await playwright.request.newContext();
+    await use(new TestEngine(engine, api));
+    await api.dispose();
+    await engine.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+
+  consoleErrors: [
+    async ({ page, allowedConsoleErrors }, use) => {
+      const errors: string[] = [];
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') errors.push(msg.text());
+      });
+      page.on('pageerror', (err) => errors.push(`pageerror: ${err.message}`));
+      await use(errors);
+      // Resource failures the test provoked show up as console errors too.
+      const unexpected = errors.filter(
+        (text) =>
+          !allowedConsoleErrors.some((allowed) => text.includes(allowed)) &&
+          !/Failed to load resource/.test(text),
+      );
+      expect(unexpected, 'console errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  signedInPage: async ({ page, engine }, use) => {
+    await storeSession(page, await engine.signIn());
+    await use(page);
+  },
+});
+
+/** Opens a route of the app served by the test's engine. */
+export async function openRoute(page: Page, engine: TestEngine, route: string): Promise<void> {
+  await page.goto(`${engine.url}${route}`);
+}
+
+export { expect };

@@ -1,0 +1,31 @@
+import { readFileSync } from 'node:fs';
+import { sveltekit } from '@sveltejs/kit/vite';
+import { defineConfig, loadEnv } from 'vite';
+
+// The local engine keeps the VAPID key pair it made on its first start; a build without a
+// configured key takes that one, so push works against the engine out of the box.
+function engineVapidKey(): string {
+  try {
+    const dir = process.env.ENGINE_DATA_DIR ?? '.engine-data';
+    return (JSON.parse(readFileSync(`${dir}/vapid.json`, 'utf8')) as { publicKey?: string }).publicKey ?? '';
+  } catch {
+    return '';
+  }
+}
+
+export default defineConfig(({ mode }) => {
+  const env = { ...loadEnv(mode, process.cwd(), 'PUBLIC_'), ...process.env };
+  return {
+    plugins: [sveltekit()],
+    define: {
+      __PUBLIC_API_BASE_URL__: JSON.stringify(env.PUBLIC_API_BASE_URL ?? ''),
+      __PUBLIC_WEB_ORIGIN__: JSON.stringify(env.PUBLIC_WEB_ORIGIN ?? ''),
+      __PUBLIC_VAPID_PUBLIC_KEY__: JSON.stringify(env.PUBLIC_VAPID_PUBLIC_KEY ?? engineVapidKey()),
+    },
+    test: {
+      include: ['src/**/*.test.ts', 'engine/**/*.test.ts'],
+      environment: 'node',
+      restoreMocks: true,
+    },
+  };
+});
