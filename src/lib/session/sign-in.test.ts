@@ -1,0 +1,131 @@
+import { describe, expect, it } from 'vitest';
+import { signIn } from './sign-in';
+import { answer, BASE, fakeFetch, storeWith } from './testing';
+
+const data = (over: Record<string, unknown> = {}) => ({
+  id: 12,
+  name: 'Asha Rao',
+  email: 'agent@tessaro.test',
+  pubsub_token: 'pubsub-1',
+  account_id: 7,
+  accounts: [{ id: 7, name: 'Demo' }],
+  ...over,
+});
+
+const tokenHeaders = { 'access-token': 'tok-1', client: 'client-1', uid: 'agent@tessaro.test' };
+
+const EARLIER = { at_client: 'old-client', at_uid: 'old-uid', theme: 'dark' };
+
+describe('signIn', () => {
+  it('posts e-mail and password unchanged, with no session headers', async () => {
+    storeWith({ at_access_token: 'old', at_client: 'c' });
+    const { sent } = fakeFetch(answer(200, { data: data() }, tokenHeaders));
+    await signIn('agent@tessaro.test', '  pass word ');
+    expect(sent[0]).toEqual({
+      url: `${BASE}/auth/sign_in`,
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: '{"email":"agent@tessaro.test","password":"  pass word "}',
+    });
+  });
+
+  it('stores the seven keys in order and returns data', async () => {
+    const store = storeWith({});
+    const written: string[] = [];
+    store.onWrite((key) => written.push(key));
+    fakeFetch(answer(200, { data: data() }, tokenHeaders));
+    const result = await signIn('agent@tessaro.test', 'secret');
+    expect(result).toEqual(data());
+    expect(written).toEqual([
+      'at_access_token',
+      'at_client',
+      'at_uid',
+      'at_pubsub_token',
+      'at_account_id',
+      'at_agent_name',
+      'at_agent_id',
+    ]);
+    expect(store.dump()).toEqual({
+      at_access_token: 'tok-1',
+      at_client: 'client-1',
+      at_uid: 'agent@tessaro.test',
+      at_pubsub_token: 'pubsub-1',
+      at_account_id: '7',
+      at_agent_name: 'Asha Rao',
+      at_agent_id: '12',
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, string>, Record<string, string>]>([
+    [
+      'the token only in data, keeping the earlier client and uid',
+      data({ access_token: 'tok-data' }),
+      {},
+      { at_access_token: 'tok-data', at_client: 'old-client', at_uid: 'old-uid' },
+    ],
+    [
+      'the first account when account_id is missing',
+      data({ account_id: undefined, accounts: [{ id: 9 }] }),
+      tokenHeaders,
+      { at_account_id: '9' },
+    ],
+    ['"Agent" for a missing name', data({ name: undefined }), tokenHeaders, { at_agent_name: 'Agent' }],
+    ['"Agent" for an empty name', data({ name: '' }), tokenHeaders, { at_agent_name: 'Agent' }],
+    ['empty text for a missing id', data({ id: undefined }), tokenHeaders, { at_agent_id: '' }],
+  ])('stores %s', async (_case, body, headers, expected) => {
+    const store = storeWith(EARLIER);
+    fakeFetch(answer(200, { data: body }, headers));
+    await signIn('a@b.c', 'x');
+    expect(store.dump()).toMatchObject({ ...expected, theme: 'dark' });
+  });
+
+  it.each<[string, Response, string]>([
+    [
+      'the first of errors',
+      answer(401, { errors: ['Invalid login credentials. Please try again.', 'x'] }),
+      'Invalid login credentials. Please try again.',
+    ],
+    ['"Login failed" without errors', answer(401, { message: 'nope' }), 'Login failed'],
+    ['"Login failed" for a body that is not JSON', answer(502, '<h1>Bad gateway</h1>'), 'Login failed'],
+    [
+      'a missing access token',
+      answer(200, { data: data() }),
+      'Invalid response from server. Access token missing.',
+    ],
+    [
+      'a missing pubsub token',
+      answer(200, { data: data({ pubsub_token: '' }) }, tokenHeaders),
+      'pubsub_token missing from login response.',
+    ],
+    [
+      'a missing account id',
+      answer(200, { data: data({ account_id: undefined, accounts: [] }) }, tokenHeaders),
+      'account_id missing from login response.',
+    ],
+    [
+      'the pubsub token first when both are missing',
+      answer(
+        200,
+        { data: data({ pubsub_token: undefined, account_id: undefined, accounts: undefined }) },
+        tokenHeaders,
+      ),
+      'pubsub_token missing from login response.',
+    ],
+    [
+      'a 2xx body that is not JSON',
+      answer(200, 'ok', tokenHeaders),
+      'pubsub_token missing from login response.',
+    ],
+  ])('refuses %s and stores nothing', async (_case, response, text) => {
+    const store = storeWith(EARLIER);
+    fakeFetch(response);
+    await expect(signIn('a@b.c', 'x')).rejects.toThrow(text);
+    expect(store.dump()).toEqual(EARLIER);
+  });
+
+  it("fails a transport failure with the client's own text", async () => {
+    storeWith({});
+    fakeFetch(new TypeError('Failed to fetch'));
+    await expect(signIn('a@b.c', 'x')).rejects.toMatchObject({ message: 'Failed to fetch', transport: true });
+  });
+});
