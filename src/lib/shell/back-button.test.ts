@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { fakeAppControl } from '$lib/platform/app/fake';
+import { installBackButtonRule } from './back-button';
+
+describe('the back-button rule', () => {
+  it.each([
+    ['/', 'exit'],
+    ['/dashboard', 'exit'],
+    ['/settings', 'exit'],
+    ['/login', 'exit'],
+    ['/settings/saved-replies', 'back'],
+    ['/settings/auto-replies', 'back'],
+    ['/chat/5', 'back'],
+  ])('on %s the back button does %s', (path, expected) => {
+    const app = fakeAppControl();
+    installBackButtonRule(app.service, () => path);
+    app.pressBack();
+    expect(app.calls).toEqual(expected === 'exit' ? { exits: 1, backs: 0 } : { exits: 0, backs: 1 });
+  });
+
+  it('judges the route at the moment of the press', () => {
+    const app = fakeAppControl();
+    let path = '/';
+    installBackButtonRule(app.service, () => path);
+    path = '/chat/5';
+    app.pressBack();
+    path = '/';
+    app.pressBack();
+    expect(app.calls).toEqual({ exits: 1, backs: 1 });
+  });
+});

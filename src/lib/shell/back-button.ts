@@ -1,0 +1,16 @@
+import type { AppControlService } from '$lib/platform/app';
+
+/** The top-level screens: the back button closes the app there instead of stepping back. */
+export const EXIT_ROUTES: readonly string[] = ['/', '/dashboard', '/settings', '/login'];
+
+export function backButtonAction(path: string): 'exit' | 'back' {
+  return EXIT_ROUTES.includes(path) ? 'exit' : 'back';
+}
+
+/** Installs the back-button rule; `currentPath` is read at each press. */
+export function installBackButtonRule(control: AppControlService, currentPath: () => string): () => void {
+  return control.onBackButton(() => {
+    if (backButtonAction(currentPath()) === 'exit') control.exitApp();
+    else control.goBack();
+  });
+}

@@ -1,0 +1,84 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { useCredentialStore } from '$lib/platform/credentials';
+import { fakeCredentials } from '$lib/platform/credentials/fake';
+import type { SessionProbe } from '$lib/session/verify';
+import { guardStart, startsSignedIn } from './guard';
+
+const { probeSession, setLoggedOut } = vi.hoisted(() => ({
+  probeSession: vi.fn<() => Promise<SessionProbe>>(),
+  setLoggedOut: vi.fn(),
+}));
+vi.mock('$lib/session/verify', () => ({ probeSession }));
+vi.mock('$lib/live/cable', () => ({ setLoggedIn: vi.fn(), setLoggedOut }));
+
+const SESSION = {
+  at_access_token: 'access',
+  at_client: 'client',
+  at_uid: 'agent@example.test',
+  at_pubsub_token: 'pubsub',
+  at_account_id: '1',
+  at_agent_name: 'Asha',
+  at_agent_id: '7',
+};
+
+describe('guardStart', () => {
+  beforeEach(() => {
+    probeSession.mockReset();
+    setLoggedOut.mockReset();
+  });
+
+  it.each([
+    // name, stored keys, route, probe answer, outcome, navigations, session kept
+    ['no session on a guarded route', {}, '/chat/5', null, 'signed-out', ['/login'], false],
+    ['no session on /login', {}, '/login', null, 'signed-out', [], false],
+    [
+      'a session without its channel token',
+      { at_access_token: 'access', at_account_id: '1' },
+      '/',
+      null,
+      'signed-out',
+      ['/login'],
+      true,
+    ],
+    ['a session on /login', SESSION, '/login', null, 'on-login', [], true],
+    ['a valid session', SESSION, '/', 'valid', 'valid', [], true],
+    ['an unreachable server', SESSION, '/dashboard', 'unreachable', 'unreachable', [], true],
+    ['a refused session', SESSION, '/settings', 'refused', 'refused', ['/login'], false],
+  ] as const)('%s', async (_name, stored, route, probe, outcome, navigations, kept) => {
+    const credentials = fakeCredentials({ ...stored });
+    useCredentialStore(credentials);
+    if (probe) probeSession.mockResolvedValue(probe);
+    const navigate = vi.fn((_route: string) => Promise.resolve());
+
+    await expect(guardStart(route, navigate)).resolves.toBe(outcome);
+
+    expect(navigate.mock.calls.map(([to]) => to)).toEqual(navigations);
+    expect(probeSession).toHaveBeenCalledTimes(probe ? 1 : 0);
+    expect(setLoggedOut).toHaveBeenCalledTimes(outcome === 'refused' ? 1 : 0);
+    expect(credentials.get('at_access_token') !== null).toBe(kept && 'at_access_token' in stored);
+    if (outcome === 'refused') expect(credentials.dump()).toEqual({});
+  });
+
+  it('clears the session and signs out before it leaves for /login', async () => {
+    const credentials = fakeCredentials({ ...SESSION });
+    useCredentialStore(credentials);
+    probeSession.mockResolvedValue('refused');
+    const seen: string[] = [];
+    const navigate = vi.fn(() => {
+      seen.push(`${setLoggedOut.mock.calls.length} ${Object.keys(credentials.dump()).length}`);
+      return Promise.resolve();
+    });
+    await guardStart('/', navigate);
+    expect(seen).toEqual(['1 0']);
+  });
+
+  it.each([
+    ['valid', true],
+    ['unreachable', true],
+    ['refused', false],
+    ['signed-out', false],
+    ['on-login', false],
+  ] as const)('goes on signed in after %s: %s', (outcome, expected) => {
+    expect(startsSignedIn(outcome)).toBe(expected);
+  });
+});

@@ -1,0 +1,35 @@
+export interface NavTab {
+  id: 'chats' | 'dashboard' | 'settings';
+  label: string;
+  href: '/' | '/dashboard' | '/settings';
+}
+
+export const NAV_TABS: readonly NavTab[] = [
+  { id: 'chats', label: 'Chats', href: '/' },
+  { id: 'dashboard', label: 'Dashboard', href: '/dashboard' },
+  { id: 'settings', label: 'Settings', href: '/settings' },
+];
+
+const BADGE_MAX = 99;
+
+/** The route without a trailing slash ("/" stays "/"). */
+export function normalizePath(path: string): string {
+  return path.replace(/\/+$/, '') || '/';
+}
+
+/** The bar is hidden on the login screen and inside a conversation. */
+export function navBarVisible(path: string): boolean {
+  const route = normalizePath(path);
+  return route !== '/login' && !route.startsWith('/chat/');
+}
+
+/** A tab is active only on its own route, not on the routes below it. */
+export function isTabActive(tab: NavTab, path: string): boolean {
+  return normalizePath(path) === tab.href;
+}
+
+/** The text of the chats badge, or null when there is nothing unread. */
+export function unreadBadgeText(count: number): string | null {
+  if (!(count > 0)) return null;
+  return count > BADGE_MAX ? `${BADGE_MAX}+` : String(count);
+}

@@ -1,0 +1,198 @@
+// @vitest-environment happy-dom
+import { get } from 'svelte/store';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SessionProbe } from '$lib/session/verify';
+
+const mocks = vi.hoisted(() => ({
+  goto: vi.fn((_to: string, _opts?: unknown) => Promise.resolve()),
+  probeSession: vi.fn<() => Promise<SessionProbe>>(),
+  setLoggedIn: vi.fn(),
+  setLoggedOut: vi.fn(),
+}));
+vi.mock('$app/navigation', () => ({ goto: mocks.goto }));
+vi.mock('$app/state', () => ({ updated: { current: false } }));
+vi.mock('$lib/platform/runtime', () => ({ isNativeApp: true }));
+vi.mock('$lib/session/verify', () => ({ probeSession: mocks.probeSession }));
+vi.mock('$lib/live/cable', () => ({ setLoggedIn: mocks.setLoggedIn, setLoggedOut: mocks.setLoggedOut }));
+
+const SESSION = {
+  at_access_token: 'access',
+  at_client: 'client',
+  at_uid: 'agent@example.test',
+  at_pubsub_token: 'pubsub',
+  at_account_id: '1',
+  at_agent_name: 'Asha',
+  at_agent_id: '7',
+};
+
+interface Boot {
+  url?: string;
+  session?: Record<string, string>;
+  native?: Record<string, string>;
+  probe?: SessionProbe;
+  failNative?: boolean;
+}
+
+/** A fresh app start: new modules, the phone's platform faked. */
+async function boot({
+  url = '/',
+  session = {},
+  native = {},
+  probe = 'valid',
+  failNative = false,
+}: Boot = {}) {
+  vi.resetModules();
+  history.replaceState(null, '', url);
+  localStorage.clear();
+  const [{ useCredentialStore }, { fakeCredentials }, { usePreferences }, { fakePreferences }, app, appFake] =
+    await Promise.all([
+      import('$lib/platform/credentials'),
+      import('$lib/platform/credentials/fake'),
+      import('$lib/platform/preferences'),
+      import('$lib/platform/preferences/fake'),
+      import('$lib/platform/app'),
+      import('$lib/platform/app/fake'),
+    ]);
+  const credentials = fakeCredentials({ ...session });
+  useCredentialStore(credentials);
+  const prefs = fakePreferences(native);
+  if (failNative) prefs.failWith(new Error('bridge down'));
+  usePreferences(prefs.service);
+  const control = appFake.fakeAppControl();
+  app.useAppControl(control.service);
+  mocks.probeSession.mockResolvedValue(probe);
+  const startup = await import('./startup');
+  const { kv } = await import('$lib/platform/storage');
+  return { startup, credentials, prefs, control, kv };
+}
+
+describe('startApp', () => {
+  beforeEach(() => {
+    for (const fn of Object.values(mocks)) fn.mockClear();
+    document.documentElement.className = '';
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('restores the native preferences before it reads the theme', async () => {
+    const { startup, kv } = await boot({ session: SESSION, native: { theme: 'dark' } });
+    await startup.startApp();
+    expect(kv.get('theme')).toBe('dark');
+    expect(document.documentElement.classList.contains('dark')).toBe(true);
+    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#1f2c34');
+  });
+
+  it('uses the light window colour without a dark theme', async () => {
+    const { startup } = await boot({ session: SESSION });
+    await startup.startApp();
+    expect(document.documentElement.classList.contains('dark')).toBe(false);
+    expect(document.querySelector('meta[name="theme-color"]')?.getAttribute('content')).toBe('#f0f2f5');
+  });
+
+  it('never takes a session from the native preferences', async () => {
+    const { startup, credentials } = await boot({ url: '/chat/5', native: SESSION });
+    await expect(startup.startApp()).resolves.toBe('signed-out');
+    expect(credentials.dump()).toEqual({});
+    expect(mocks.goto).toHaveBeenCalledWith('/login', { replaceState: true });
+    expect(mocks.probeSession).not.toHaveBeenCalled();
+  });
+
+  it('logs "Pref sync err" when the native preferences fail and starts all the same', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { startup } = await boot({ session: SESSION, failNative: true });
+    await expect(startup.startApp()).resolves.toBe('valid');
+    expect(error).toHaveBeenCalledWith('Pref sync err', expect.any(Error));
+    expect(mocks.setLoggedIn).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['valid', 1],
+    ['unreachable', 1],
+    ['refused', 0],
+  ] as const)('after a %s probe starts the channel %d time(s)', async (probe, channels) => {
+    const { startup } = await boot({ session: SESSION, probe });
+    await startup.startApp();
+    expect(mocks.setLoggedIn).toHaveBeenCalledTimes(channels);
+  });
+
+  it('starts nothing on /login with a session', async () => {
+    const { startup } = await boot({ url: '/login', session: SESSION });
+    await expect(startup.startApp()).resolves.toBe('on-login');
+    expect(mocks.probeSession).not.toHaveBeenCalled();
+    expect(mocks.setLoggedIn).not.toHaveBeenCalled();
+    expect(mocks.goto).not.toHaveBeenCalled();
+  });
+
+  it('runs once per app start', async () => {
+    const { startup } = await boot({ session: SESSION });
+    await Promise.all([startup.startApp(), startup.startApp()]);
+    await startup.startApp();
+    expect(mocks.probeSession).toHaveBeenCalledOnce();
+    expect(mocks.setLoggedIn).toHaveBeenCalledOnce();
+  });
+
+  it('draws a stored session at once, while the server is asked', async () => {
+    const { startup } = await boot({ session: SESSION });
+    let answer: (probe: SessionProbe) => void = () => {};
+    mocks.probeSession.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const running = startup.startApp();
+    await vi.waitFor(() => expect(mocks.probeSession).toHaveBeenCalled());
+    expect(get(startup.routesVisibleStore)).toBe(true);
+    answer('valid');
+    await running;
+  });
+
+  it('draws nothing of a guarded route before the login screen without a session', async () => {
+    const { startup } = await boot({ url: '/chat/5' });
+    const seen: boolean[] = [];
+    mocks.goto.mockImplementationOnce(() => {
+      seen.push(get(startup.routesVisibleStore));
+      return Promise.resolve();
+    });
+    await startup.startApp();
+    expect(seen).toEqual([false]);
+    expect(get(startup.routesVisibleStore)).toBe(true);
+  });
+
+  it('installs the back-button rule', async () => {
+    const { startup, control } = await boot({ url: '/settings/saved-replies', session: SESSION });
+    await startup.startApp();
+    control.pressBack();
+    history.replaceState(null, '', '/settings');
+    control.pressBack();
+    expect(control.calls).toEqual({ exits: 1, backs: 1 });
+  });
+
+  describe('pwa_redirect', () => {
+    it('opens the route 300 ms later, in place of the start entry', async () => {
+      vi.useFakeTimers();
+      const { startup } = await boot({ url: '/?pwa_redirect=%2Fchat%2F42', session: SESSION });
+      await startup.startApp();
+      await vi.advanceTimersByTimeAsync(299);
+      expect(mocks.goto).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(mocks.goto).toHaveBeenCalledWith('/chat/42', { replaceState: true });
+    });
+
+    it.each(['//evil.example/x', 'https://evil.example/', 'javascript:alert(1)'])(
+      'ignores %s',
+      async (target) => {
+        vi.useFakeTimers();
+        const { startup } = await boot({
+          url: `/?pwa_redirect=${encodeURIComponent(target)}`,
+          session: SESSION,
+        });
+        await startup.startApp();
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(mocks.goto).not.toHaveBeenCalled();
+      },
+    );
+
+    it('leaves a signed-out agent on the login screen', async () => {
+      vi.useFakeTimers();
+      const { startup } = await boot({ url: '/?pwa_redirect=%2Fchat%2F42' });
+      await startup.startApp();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(mocks.goto.mock.calls).toEqual([['/login', { replaceState: true }]]);
+    });
+  });
+});

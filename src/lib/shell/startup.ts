@@ -1,0 +1,82 @@
+import { writable } from 'svelte/store';
+import { goto } from '$app/navigation';
+import { resolve } from '$app/paths';
+import type { Pathname } from '$app/types';
+import { setLoggedIn } from '$lib/live/cable';
+import { appControl } from '$lib/platform/app';
+import { loadCredentials } from '$lib/platform/credentials';
+import { preferences } from '$lib/platform/preferences';
+import { reload } from '$lib/platform/reload';
+import { isNativeApp } from '$lib/platform/runtime';
+import { kv } from '$lib/platform/storage';
+import { isAuthenticated } from '$lib/session/keys';
+import { installBackButtonRule } from './back-button';
+import { guardStart, startsSignedIn, type GuardOutcome } from './guard';
+import { mirrorNativePreferences } from './preference-sync';
+import { REDIRECT_PARAM, redirectTarget } from './redirect';
+import { applyTheme, storedThemeIsDark, THEME_COLORS } from './theme';
+import { watchForNewVersion } from './update-watcher.svelte';
+
+export const REDIRECT_DELAY_MS = 300;
+
+/**
+ * True once the routes may be drawn: at once when a session is stored (the cached screen shows
+ * while the server is asked), otherwise only after the guard has sent the agent to sign in, so
+ * that no guarded screen flashes first.
+ */
+export const routesVisibleStore = writable(false);
+
+let started: Promise<GuardOutcome> | null = null;
+
+// Routes reaching here are the guard's own or a redirect already checked to be one of ours.
+const navigateReplacing = (route: string) => goto(resolve(route as Pathname), { replaceState: true });
+
+function scheduleRedirect(): void {
+  const target = redirectTarget(new URL(location.href).searchParams.get(REDIRECT_PARAM), location.origin);
+  if (!target) return;
+  setTimeout(() => {
+    // A signed-out agent stays on the login screen the guard sent them to.
+    if (isAuthenticated()) void navigateReplacing(target);
+  }, REDIRECT_DELAY_MS);
+}
+
+/** The signed-in start-up of the other parts of the app, once per app start. */
+export function runSignedInStartup(): void {
+  // Push registration and the background worker's listeners start here.
+}
+
+async function start(): Promise<GuardOutcome> {
+  try {
+    return await runStartup();
+  } finally {
+    routesVisibleStore.set(true);
+  }
+}
+
+async function runStartup(): Promise<GuardOutcome> {
+  if (isNativeApp) {
+    await loadCredentials();
+    await mirrorNativePreferences(kv, preferences);
+  }
+  if (isAuthenticated()) routesVisibleStore.set(true);
+
+  scheduleRedirect();
+  const dark = storedThemeIsDark();
+  applyTheme(dark, dark ? THEME_COLORS.startDark : THEME_COLORS.startLight);
+  installBackButtonRule(appControl, () => reload.currentPath());
+
+  const outcome = await guardStart(reload.currentPath(), navigateReplacing);
+  routesVisibleStore.set(true);
+  if (!startsSignedIn(outcome)) return outcome;
+
+  setLoggedIn();
+  watchForNewVersion();
+  runSignedInStartup();
+  return outcome;
+}
+
+/** Starts the app once per page load, in its fixed order; later calls get the same run. */
+export function startApp(): Promise<GuardOutcome> {
+  started ??= start();
+  return started;
+}

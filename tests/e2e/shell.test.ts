@@ -1,0 +1,345 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openRoute, type TestEngine } from './fixtures';
+
+const SESSION_KEYS = [
+  'at_access_token',
+  'at_client',
+  'at_uid',
+  'at_pubsub_token',
+  'at_account_id',
+  'at_agent_name',
+  'at_agent_id',
+];
+
+interface CachedConversation {
+  id: number;
+  unread_count: number;
+  status?: string;
+  labels?: string[];
+}
+
+/** Seeds the stored conversation list before the app loads (once per test, like the session). */
+async function cacheConversations(page: Page, list: CachedConversation[]): Promise<void> {
+  const now = Math.floor(Date.now() / 1000);
+  const records = list.map((c, i) => ({
+    labels: [],
+    status: 'open',
+    last_activity_at: now - i * 60,
+    meta: { sender: { name: `Customer ${c.id}` } },
+    last_message: { id: c.id * 10, content: 'Hello', message_type: 0, created_at: now - i * 60 },
+    ...c,
+  }));
+  await page.addInitScript((text) => {
+    if (sessionStorage.getItem('__e2e_cache_seeded')) return;
+    sessionStorage.setItem('__e2e_cache_seeded', '1');
+    localStorage.setItem('conversationsCache', text);
+  }, JSON.stringify(records));
+}
+
+const unread = (count: number): CachedConversation[] =>
+  Array.from({ length: count }, (_, i) => ({ id: i + 1, unread_count: 1 + (i % 3) }));
+
+/** Makes the server unreachable for the page (REST and the cable) until `unblock`. */
+async function blockServer(page: Page) {
+  let blocked = true;
+  await page.route('**/api/**', (route) => (blocked ? route.abort('connectionrefused') : route.fallback()));
+  await page.routeWebSocket(/\/cable/, (ws) => {
+    if (blocked) void ws.close();
+    else ws.connectToServer();
+  });
+  return {
+    unblock() {
+      blocked = false;
+    },
+  };
+}
+
+async function subscribeFrames(engine: TestEngine): Promise<unknown[]> {
+  const frames = await engine.control<{ data: unknown }[]>('GET', 'cable/frames');
+  return frames
+    .map(({ data }) => {
+      if (typeof data !== 'string') return data;
+      try {
+        return JSON.parse(data) as unknown;
+      } catch {
+        return null;
+      }
+    })
+    .filter((frame) => (frame as { command?: string } | null)?.command === 'subscribe');
+}
+
+const storedSessionKeys = (page: Page) =>
+  page.evaluate((keys) => keys.filter((k) => localStorage.getItem(k) !== null), SESSION_KEYS);
+
+const navBar = (page: Page) => page.getByRole('navigation', { name: 'Main' });
+const chatsTab = (page: Page) => navBar(page).getByRole('link', { name: /^Chats/ });
+
+test.describe('start-up guard', () => {
+  test('a signed-out start on a conversation lands on the login screen', async ({ page, engine }) => {
+    await openRoute(page, engine, '/chat/5');
+    await expect(page).toHaveURL(`${engine.url}/login`);
+    await expect(navBar(page)).toHaveCount(0);
+    expect(await engine.requests('/api/v1/profile')).toEqual([]);
+  });
+
+  test('nothing of a guarded screen shows before the login screen', async ({ page, engine }) => {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { __seen: string[] }).__seen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('nav')) seen.push('nav');
+        if (document.title.startsWith('Settings')) seen.push(document.title);
+      }).observe(document, { childList: true, subtree: true, characterData: true });
+    });
+    await openRoute(page, engine, '/settings');
+    await expect(page).toHaveURL(`${engine.url}/login`);
+    expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual([]);
+  });
+
+  test('a signed-in start probes the profile and subscribes to the channel', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    await openRoute(page, engine, '/');
+    await expect(navBar(page)).toBeVisible();
+    await expect.poll(async () => (await engine.requests('/api/v1/profile')).length).toBeGreaterThan(0);
+    await expect.poll(async () => (await subscribeFrames(engine)).length).toBeGreaterThan(0);
+    await expect(page).toHaveURL(`${engine.url}/`);
+  });
+
+  test('a session the engine refuses ends on the login screen with the session cleared', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    await engine.revokeSessions();
+    await openRoute(page, engine, '/dashboard');
+    await expect(page).toHaveURL(`${engine.url}/login`);
+    await expect.poll(() => storedSessionKeys(page)).toEqual([]);
+    expect(await subscribeFrames(engine)).toEqual([]);
+  });
+
+  test('a signed-in start on /login stays there and starts nothing', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    await openRoute(page, engine, '/login');
+    await page.waitForTimeout(1500);
+    await expect(page).toHaveURL(`${engine.url}/login`);
+    expect(await engine.requests('/api/v1/profile')).toEqual([]);
+    expect(await engine.control('GET', 'cable/frames')).toEqual([]);
+    expect(await storedSessionKeys(page)).toEqual(SESSION_KEYS);
+  });
+
+  test.describe('with the server unreachable at start', () => {
+    test.use({ allowedConsoleErrors: ['WebSocket', 'Failed to fetch', 'Failed to load'] });
+
+    test('keeps the session and the cached list, and recovers when the server is back', async ({
+      signedInPage: page,
+      engine,
+    }) => {
+      await cacheConversations(page, [{ id: 1, unread_count: 2 }]);
+      const server = await blockServer(page);
+      await openRoute(page, engine, '/');
+      await expect(page.getByText('Customer 1', { exact: true })).toBeVisible();
+      await expect(chatsTab(page).getByText('1', { exact: true })).toBeVisible();
+      // Past the request layer's own retry: an unreachable server must not sign the agent out.
+      await page.waitForTimeout(1500);
+      await expect(page).toHaveURL(`${engine.url}/`);
+      expect(await storedSessionKeys(page)).toEqual(SESSION_KEYS);
+      expect(await subscribeFrames(engine)).toEqual([]);
+
+      server.unblock();
+      await page.evaluate(() => window.dispatchEvent(new Event('online')));
+      await expect
+        .poll(async () => (await subscribeFrames(engine)).length, { timeout: 15_000 })
+        .toBeGreaterThan(0);
+      await expect
+        .poll(async () => (await engine.requests('/api/v1/accounts/1/conversations')).length, {
+          timeout: 10_000,
+        })
+        .toBeGreaterThan(0);
+      expect(await storedSessionKeys(page)).toEqual(SESSION_KEYS);
+    });
+  });
+
+  test.describe('pwa_redirect', () => {
+    test('opens the route it names in place of the start entry', async ({ signedInPage: page, engine }) => {
+      await openRoute(page, engine, '/?pwa_redirect=%2Fsettings');
+      const entries = await page.evaluate(() => history.length);
+      await expect(page).toHaveURL(`${engine.url}/settings`);
+      expect(await page.evaluate(() => history.length)).toBe(entries);
+    });
+
+    test('ignores an address outside the app', async ({ signedInPage: page, engine }) => {
+      await openRoute(page, engine, `/?pwa_redirect=${encodeURIComponent('//example.com/chat/1')}`);
+      await page.waitForTimeout(800);
+      expect(new URL(page.url()).origin).toBe(engine.url);
+      expect(new URL(page.url()).pathname).toBe('/');
+    });
+
+    test('leaves a signed-out agent on the login screen', async ({ page, engine }) => {
+      await openRoute(page, engine, '/?pwa_redirect=%2Fsettings');
+      await expect(page).toHaveURL(`${engine.url}/login`);
+      await page.waitForTimeout(800);
+      await expect(page).toHaveURL(`${engine.url}/login`);
+    });
+  });
+
+  test('applies the stored dark theme and its window colour', async ({ signedInPage: page, engine }) => {
+    await page.addInitScript(() => localStorage.setItem('theme', 'dark'));
+    await openRoute(page, engine, '/settings');
+    await expect(page.locator('html')).toHaveClass(/\bdark\b/);
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#1f2c34');
+  });
+});
+
+test.describe('navigation bar', () => {
+  test('shows three tabs with the one of the route active', async ({ signedInPage: page, engine }) => {
+    await openRoute(page, engine, '/');
+    const bar = navBar(page);
+    await expect(bar.getByRole('link')).toHaveText(
+      ['Chats', 'Dashboard', 'Settings'].map((t) => new RegExp(t)),
+    );
+    await expect(chatsTab(page)).toHaveAttribute('aria-current', 'page');
+
+    await bar.getByRole('link', { name: 'Settings' }).click();
+    await expect(page).toHaveURL(`${engine.url}/settings`);
+    await expect(bar.getByRole('link', { name: 'Settings' })).toHaveAttribute('aria-current', 'page');
+    await expect(chatsTab(page)).not.toHaveAttribute('aria-current', /.*/);
+
+    await bar.getByRole('link', { name: 'Dashboard' }).click();
+    await expect(page).toHaveURL(`${engine.url}/dashboard`);
+    await expect(bar.getByRole('link', { name: 'Dashboard' })).toHaveAttribute('aria-current', 'page');
+  });
+
+  test('sits at the bottom, 64 px high, and the screen leaves room for it', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    await openRoute(page, engine, '/settings');
+    const box = await navBar(page).boundingBox();
+    const viewport = page.viewportSize()!;
+    expect(box).toMatchObject({ x: 0, width: viewport.width, height: 64, y: viewport.height - 64 });
+    const padding = await page.locator('.app-frame').evaluate((el) => getComputedStyle(el).paddingBottom);
+    expect(padding).toBe('64px');
+  });
+
+  test('shows no tab active below a tab route', async ({ signedInPage: page, engine }) => {
+    await openRoute(page, engine, '/settings/saved-replies');
+    await expect(navBar(page)).toBeVisible();
+    await expect(navBar(page).locator('[aria-current]')).toHaveCount(0);
+  });
+
+  test('is hidden inside a conversation and on the login screen', async ({ signedInPage: page, engine }) => {
+    await openRoute(page, engine, '/chat/1');
+    await expect(page.locator('body')).not.toBeEmpty();
+    await page.waitForTimeout(300);
+    await expect(navBar(page)).toHaveCount(0);
+    const padding = await page.locator('.app-frame').evaluate((el) => getComputedStyle(el).paddingBottom);
+    expect(padding).toBe('0px');
+
+    await openRoute(page, engine, '/login');
+    await expect(page).toHaveURL(`${engine.url}/login`);
+    await page.waitForTimeout(300);
+    await expect(navBar(page)).toHaveCount(0);
+  });
+
+  test.describe('unread badge', () => {
+    test.use({ allowedConsoleErrors: ['WebSocket', 'Failed to fetch', 'Failed to load'] });
+
+    test('counts the unread conversations, leaving out deleted and resolved ones', async ({
+      signedInPage: page,
+      engine,
+    }) => {
+      await cacheConversations(page, [
+        ...unread(5),
+        { id: 90, unread_count: 4, labels: ['soft_deleted'] },
+        { id: 91, unread_count: 3, status: 'resolved' },
+        { id: 92, unread_count: 0 },
+      ]);
+      await blockServer(page);
+      await openRoute(page, engine, '/settings');
+      await expect(chatsTab(page)).toHaveAccessibleName('Chats, 5 unread');
+      await expect(chatsTab(page).getByText('5', { exact: true })).toBeVisible();
+    });
+
+    test('is absent with nothing unread', async ({ signedInPage: page, engine }) => {
+      await cacheConversations(page, [
+        { id: 1, unread_count: 0 },
+        { id: 2, unread_count: 0 },
+      ]);
+      await blockServer(page);
+      await openRoute(page, engine, '/settings');
+      await expect(navBar(page)).toBeVisible();
+      await expect(chatsTab(page)).toHaveAccessibleName('Chats');
+      await expect(chatsTab(page).getByText(/^\d+\+?$/)).toHaveCount(0);
+    });
+
+    test('reads "99+" above 99', async ({ signedInPage: page, engine }) => {
+      await cacheConversations(page, unread(150));
+      await blockServer(page);
+      await openRoute(page, engine, '/dashboard');
+      await expect(chatsTab(page).getByText('99+', { exact: true })).toBeVisible();
+      await expect(chatsTab(page)).toHaveAccessibleName('Chats, 99+ unread');
+    });
+  });
+
+  test('follows the list the server sends: 150 unread conversations read "99+"', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    await engine.bulkConversations({ count: 150, unread: 150 });
+    await openRoute(page, engine, '/');
+    await expect(chatsTab(page).getByText(/^\d+\+?$/)).toBeVisible();
+    // The badge follows what the list screen holds; scroll until enough pages are in.
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.move(200, 400);
+          await page.mouse.wheel(0, 4000);
+          return chatsTab(page)
+            .getByText(/^\d+\+?$/)
+            .textContent();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe('99+');
+  });
+});
+
+test.describe('page behaviour', () => {
+  test('text is selectable only where it is entered', async ({ page, engine }) => {
+    await openRoute(page, engine, '/login');
+    await page.evaluate(() => {
+      const editor = document.createElement('div');
+      editor.id = 'e2e-editor';
+      editor.setAttribute('contenteditable', '');
+      editor.textContent = 'draft';
+      document.body.append(editor);
+    });
+    const userSelect = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((el) => getComputedStyle(el).userSelect);
+    expect(await userSelect('body')).toBe('none');
+    expect(await userSelect('input')).toBe('text');
+    expect(await userSelect('#e2e-editor')).toBe('text');
+  });
+});
+
+test.describe('update watcher', () => {
+  test('reloads the app when a newer build is deployed', async ({ signedInPage: page, engine }) => {
+    await page.clock.install();
+    await page.route('**/_app/version.json', (route) => route.fulfill({ json: { version: 'newer-build' } }));
+    const logs: string[] = [];
+    page.on('console', (msg) => logs.push(msg.text()));
+    await openRoute(page, engine, '/settings');
+    await expect(navBar(page)).toBeVisible();
+    const reloaded = page.waitForEvent('load');
+    await page.clock.runFor(61_000);
+    await reloaded;
+    expect(logs).toContain('New version available, reloading...');
+    await expect(page).toHaveURL(`${engine.url}/settings`);
+  });
+});
