@@ -1,0 +1,113 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { EngineApp } from './app';
+import { ApiError, UNAUTHORIZED_MESSAGE } from './errors';
+import { errorText } from './events';
+import { isLoopback, RequestContext } from './http/context';
+import { addCorsHeaders, answerPreflight } from './http/cors';
+import type { Router } from './http/router';
+import type { StaticApp } from './http/static-app';
+import type { Faults } from './test-control/faults';
+import type { Recorder } from './test-control/recorder';
+import { TEST_CONTROL_PREFIX } from './test-control/test-control';
+
+/** Paths the engine itself answers; every other path belongs to the app. */
+const ENGINE_PREFIXES = ['/api/', '/auth/', '/uploads/', '/seed-media/', '/cable'];
+/** The API proper: logged for tests and open to planned faults. */
+const API_PREFIXES = ['/api/', '/auth/'];
+
+export interface RequestHandlerDeps {
+  app: EngineApp;
+  api: Router;
+  staticApp: StaticApp | null;
+  testControl: { router: Router; recorder: Recorder; faults: Faults } | null;
+}
+
+export function createRequestHandler(
+  deps: RequestHandlerDeps,
+): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    void handle(deps, new RequestContext(req, res));
+  };
+}
+
+async function handle(deps: RequestHandlerDeps, ctx: RequestContext): Promise<void> {
+  try {
+    const { path } = ctx;
+    if (path === TEST_CONTROL_PREFIX || path.startsWith(`${TEST_CONTROL_PREFIX}/`)) {
+      await handleTestControl(deps, ctx);
+      return;
+    }
+    if (!ENGINE_PREFIXES.some((prefix) => path.startsWith(prefix))) {
+      if (deps.staticApp) await deps.staticApp.serve(ctx);
+      else ctx.sendJson(404, { errors: ['Not found'] });
+      return;
+    }
+    addCorsHeaders(ctx.req, ctx.res);
+    if (ctx.method === 'OPTIONS') {
+      answerPreflight(ctx.req, ctx.res);
+      return;
+    }
+    if (API_PREFIXES.some((prefix) => path.startsWith(prefix)) && deps.testControl) {
+      deps.testControl.recorder.recordRequest(ctx);
+      const fault = deps.testControl.faults.take(ctx.method, path);
+      if (fault) {
+        if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
+        if (fault.status !== undefined) {
+          ctx.req.resume();
+          ctx.sendJson(fault.status, fault.body ?? { errors: [`Planned failure (${fault.status})`] });
+          return;
+        }
+      }
+    }
+    await route(deps, deps.api, ctx);
+  } catch (error) {
+    answerFailure(deps.app, ctx, error);
+  }
+}
+
+async function handleTestControl(deps: RequestHandlerDeps, ctx: RequestContext): Promise<void> {
+  if (!deps.testControl || !isLoopback(ctx.req.socket.remoteAddress)) {
+    ctx.sendJson(404, { errors: ['Not found'] });
+    return;
+  }
+  await route(deps, deps.testControl.router, ctx);
+}
+
+async function route(deps: RequestHandlerDeps, router: Router, ctx: RequestContext): Promise<void> {
+  const match = router.match(ctx.method, ctx.path);
+  if (match.kind === 'not-found') throw new ApiError(404, 'Not found');
+  if (match.kind === 'method-not-allowed') {
+    ctx.setHeader('Allow', match.allowed.join(', '));
+    throw new ApiError(405, 'Method not allowed');
+  }
+  ctx.params = match.params;
+  if (match.auth) authenticate(deps.app, ctx);
+  await match.handler(ctx);
+}
+
+function authenticate({ sessions, model, settings }: EngineApp, ctx: RequestContext): void {
+  const auth = sessions.authenticate(ctx.req.headers);
+  const agent = auth && model.agents.find(auth.agentId);
+  if (!auth || !agent) throw new ApiError(401, UNAUTHORIZED_MESSAGE);
+  ctx.auth = auth;
+  ctx.agent = agent;
+  if (settings.rotateTokens) {
+    const rotated = sessions.rotate(auth);
+    ctx.setHeader('access-token', rotated.accessToken);
+    ctx.setHeader('client', rotated.client);
+    ctx.setHeader('uid', agent.email);
+    ctx.setHeader('token-type', 'Bearer');
+  }
+}
+
+function answerFailure(app: EngineApp, ctx: RequestContext, error: unknown): void {
+  const failure = error instanceof ApiError ? error : new ApiError(500, 'Something went wrong on the server');
+  if (!(error instanceof ApiError)) app.log(`[Engine] ${ctx.method} ${ctx.path} failed: ${errorText(error)}`);
+  if (ctx.res.headersSent) {
+    ctx.res.destroy();
+    return;
+  }
+  // A body refused before it was read is drained, so the client gets to read the answer.
+  if (!ctx.req.readableEnded) ctx.req.resume();
+  ctx.sendError(failure);
+}

@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ConversationRecord, MessageRecord } from '../model/records';
+import { call, signIn, startTestEngine, type Session, type TestEngine } from '../testing/harness';
+import type { RecordedRequest } from './recorder';
+
+describe('test control', () => {
+  let engine: TestEngine;
+  let session: Session;
+  const labels = () => call(engine.url, 'GET', '/api/v1/accounts/1/labels', { session });
+
+  beforeAll(async () => {
+    engine = await startTestEngine({ seed: false });
+    session = await signIn(engine.url);
+  });
+  afterAll(() => engine.close());
+
+  describe('faults', () => {
+    it('answers the next matching requests with the planned status and body, then recovers', async () => {
+      await call(engine.url, 'POST', '/__test/faults', {
+        json: {
+          path: '/api/v1/accounts/1/labels',
+          method: 'GET',
+          status: 500,
+          body: { message: 'boom' },
+          count: 2,
+        },
+      });
+      const created = await call(engine.url, 'POST', '/api/v1/accounts/1/labels', {
+        session,
+        json: { title: 'Untouched' },
+      });
+      expect(created.status).toBe(200);
+      expect((await labels()).status).toBe(500);
+      const second = await labels();
+      expect(second).toMatchObject({ status: 500, body: { message: 'boom' } });
+      expect((await labels()).status).toBe(200);
+    });
+
+    it('only delays when no status is given', async () => {
+      await call(engine.url, 'POST', '/__test/faults', {
+        json: { path: '/api/v1/accounts/1/labels', delay_ms: 150 },
+      });
+      const started = performance.now();
+      expect((await labels()).status).toBe(200);
+      expect(performance.now() - started).toBeGreaterThanOrEqual(140);
+    });
+
+    it('clears planned faults', async () => {
+      await call(engine.url, 'POST', '/__test/faults', { json: { path: '/api/', status: 503, count: 5 } });
+      await call(engine.url, 'DELETE', '/__test/faults');
+      expect((await labels()).status).toBe(200);
+    });
+
+    it('refuses a fault that would do nothing', async () => {
+      expect((await call(engine.url, 'POST', '/__test/faults', { json: { path: '/api/' } })).status).toBe(
+        422,
+      );
+    });
+  });
+
+  it('records the API requests with their query, headers and body', async () => {
+    await call(engine.url, 'DELETE', '/__test/requests');
+    await call(
+      engine.url,
+      'GET',
+      '/api/v1/accounts/1/conversations?page=1&labels[]=Payment%20%26%20Billing',
+      { session },
+    );
+    await call(engine.url, 'POST', '/api/v1/accounts/1/labels', { session, json: { title: 'Recorded' } });
+    await call(engine.url, 'GET', '/__test/cable/frames');
+    const recorded = (
+      await call<RecordedRequest[]>(engine.url, 'GET', '/__test/requests?path=/api/v1/accounts')
+    ).body;
+    expect(recorded.map((r) => [r.method, r.path])).toEqual([
+      ['GET', '/api/v1/accounts/1/conversations'],
+      ['POST', '/api/v1/accounts/1/labels'],
+    ]);
+    expect(recorded[0]!.query).toBe('page=1&labels[]=Payment%20%26%20Billing');
+    expect(recorded[0]!.headers).toMatchObject({
+      'access-token': session.accessToken,
+      client: session.headers.client,
+    });
+    expect(JSON.parse(recorded[1]!.body)).toEqual({ title: 'Recorded' });
+  });
+
+  it('writes customer messages into a new or a given conversation', async () => {
+    const created = await call<MessageRecord>(engine.url, 'POST', '/__test/messages', {
+      json: { sender_name: 'Nadia', attachments: [{ file_type: 'image' }] },
+    });
+    expect(created.body).toMatchObject({ message_type: 0, sender: { name: 'Nadia', type: 'contact' } });
+    expect(created.body.attachments[0]).toMatchObject({
+      file_type: 'image',
+      data_url: `${engine.url}/seed-media/photo.jpg`,
+    });
+    const conversation = created.body.conversation_id;
+    const reply = await call<MessageRecord>(engine.url, 'POST', '/__test/messages', {
+      json: { conversation_id: conversation, content: 'From the phone', message_type: 1 },
+    });
+    expect(reply.body).toMatchObject({
+      conversation_id: conversation,
+      message_type: 1,
+      sender: { type: 'user' },
+    });
+    const state = await call<ConversationRecord>(
+      engine.url,
+      'GET',
+      `/__test/state/conversations/${conversation}`,
+    );
+    expect(state.body).toMatchObject({ unread_count: 1, meta: { sender: { name: 'Nadia' } } });
+  });
+
+  it('keeps an attachment address as given, for tests of unsafe addresses', async () => {
+    const created = await call<MessageRecord>(engine.url, 'POST', '/__test/messages', {
+      json: { attachments: [{ file_type: 'image', data_url: 'javascript:alert(1)' }] },
+    });
+    expect(created.body.attachments[0]!.data_url).toBe('javascript:alert(1)');
+  });
+
+  it('inserts many conversations at once, the first ones unread', async () => {
+    const { body } = await call<{ ids: number[] }>(engine.url, 'POST', '/__test/bulk-conversations', {
+      json: { count: 300, unread: 3, label: 'Bulk' },
+    });
+    expect(body.ids).toHaveLength(300);
+    const first = await call<ConversationRecord>(
+      engine.url,
+      'GET',
+      `/__test/state/conversations/${body.ids[0]}`,
+    );
+    const fourth = await call<ConversationRecord>(
+      engine.url,
+      'GET',
+      `/__test/state/conversations/${body.ids[3]}`,
+    );
+    expect(first.body).toMatchObject({ unread_count: 1, labels: ['Bulk'] });
+    expect(fourth.body.unread_count).toBe(0);
+  });
+});
+
+describe('test control switched off', () => {
+  it('does not exist', async () => {
+    const engine = await startTestEngine({ seed: false, testControl: false });
+    expect((await call(engine.url, 'POST', '/__test/sessions/revoke')).status).toBe(404);
+    expect((await call(engine.url, 'GET', '/__test/requests')).status).toBe(404);
+    await engine.close();
+  });
+});
