@@ -17,6 +17,8 @@ export default defineConfig(({ mode }) => {
   const env = { ...loadEnv(mode, process.cwd(), 'PUBLIC_'), ...process.env };
   return {
     plugins: [sveltekit()],
+    // SvelteKit's own post-build step is slow by design; its timing report is noise.
+    build: { rolldownOptions: { checks: { pluginTimings: false } } },
     define: {
       __PUBLIC_API_BASE_URL__: JSON.stringify(env.PUBLIC_API_BASE_URL ?? ''),
       __PUBLIC_WEB_ORIGIN__: JSON.stringify(env.PUBLIC_WEB_ORIGIN ?? ''),

@@ -1,0 +1,185 @@
+import { Connection, ConnectionMonitor, Consumer, type Subscription } from '@rails/actioncable';
+import { cableUrl } from '$lib/config';
+import { lifecycle } from '$lib/platform/lifecycle';
+import { network } from '$lib/platform/network';
+import { getAccountId, getAgentId, getAgentName, getPubsubToken } from '$lib/session/keys';
+import { dispatchLiveEvent, followActiveConversation } from './dispatch';
+import { authStore, conversationsError, syncActiveData, wsStatus } from './stores';
+
+export const ROOM_CHANNEL = 'RoomChannel';
+export const NO_PUBSUB_TOKEN_TEXT = 'pubsub_token not found. Please log in again.';
+export const CONNECTION_REJECTED_TEXT = 'Connection rejected.';
+
+export interface ChannelHandlers {
+  connected?: () => void;
+  disconnected?: () => void;
+  rejected?: () => void;
+  received?: (message: unknown) => void;
+}
+
+/**
+ * The library checks the socket 200 ms after the page becomes visible and opens it at once
+ * when it is not open. The resume handler below closes the socket on every return to view and
+ * opens it 500 ms later; the library's check would find it closed and open it early, racing
+ * the scheduled open. The resume handler covers every case of that check, so it is off here.
+ */
+class AppConnectionMonitor extends ConnectionMonitor {
+  override visibilityDidChange(): void {}
+}
+
+class AppConnection extends Connection {
+  /** Set when the consumer is destroyed; a reopen still pending must not bring the socket back. */
+  retired = false;
+
+  constructor(consumer: Consumer) {
+    super(consumer);
+    this.monitor = new AppConnectionMonitor(this);
+  }
+
+  override open(): boolean {
+    return this.retired ? false : super.open();
+  }
+}
+
+class AppConsumer extends Consumer {
+  declare connection: AppConnection;
+
+  constructor(url: string) {
+    super(url);
+    this.connection = new AppConnection(this);
+  }
+}
+
+let consumer: AppConsumer | null = null;
+let consumerUrl: string | null = null;
+let roomSubscription: Subscription | null = null;
+let lifecycleHandlersRegistered = false;
+
+/** The RoomChannel identifier: its keys in this order, every value as text. */
+export function roomChannelParams(pubsubToken: string): Record<string, string> {
+  return {
+    channel: ROOM_CHANNEL,
+    pubsub_token: pubsubToken,
+    account_id: getAccountId() ?? '',
+    user_id: getAgentId() ?? '',
+  };
+}
+
+/** Coming back into view: a fresh socket whatever the old one's health, and the list refetched. */
+export function handleResume(): void {
+  consumer?.connection.reopen();
+  void syncActiveData();
+}
+
+export function handleNetworkBack(): void {
+  if (!consumer || consumer.connection.isOpen()) return;
+  console.log('[Cable] Network restored — reconnecting WebSocket...');
+  consumer.connection.reopen();
+}
+
+function registerLifecycleHandlers(): void {
+  if (lifecycleHandlersRegistered) return;
+  lifecycleHandlersRegistered = true;
+  lifecycle.onVisible(handleResume);
+  network.onNetworkBack(handleNetworkBack);
+}
+
+/** The one connection object, made for the stored pubsub token; no socket is opened here. */
+export function getConsumer(): Consumer {
+  const token = getPubsubToken();
+  if (!token) throw new Error(NO_PUBSUB_TOKEN_TEXT);
+  const url = cableUrl(token);
+  if (consumer && consumerUrl !== url) destroyConsumer();
+  if (!consumer) {
+    consumer = new AppConsumer(url);
+    consumerUrl = url;
+    registerLifecycleHandlers();
+    console.log('[Cable] Consumer created. Connecting to Tessaro Engine WebSocket...');
+  }
+  return consumer;
+}
+
+export function destroyConsumer(): void {
+  if (!consumer) return;
+  const connection = consumer.connection;
+  connection.retired = true;
+  consumer.disconnect();
+  // The library leaves a connecting socket alone (closing one trips a Safari bug); close it
+  // as soon as it opens, so that no socket of a destroyed consumer stays up.
+  const socket = connection.webSocket;
+  if (socket && connection.getState() === 'connecting') {
+    socket.addEventListener('open', () => socket.close(), { once: true });
+  }
+  if (roomSubscription?.consumer === consumer) roomSubscription = null;
+  consumer = null;
+  consumerUrl = null;
+  console.log('[Cable] Consumer destroyed.');
+}
+
+/** Subscribes to RoomChannel with the session as it is now; opens the socket if needed. */
+export function subscribeToNotifications(handlers: ChannelHandlers = {}): Subscription {
+  const cable = getConsumer();
+  const params = roomChannelParams(getPubsubToken() ?? '');
+  return cable.subscriptions.create(params, {
+    connected() {
+      console.log('[Cable] RoomChannel connected ✅');
+      void syncActiveData();
+      handlers.connected?.();
+    },
+    disconnected() {
+      console.warn('[Cable] RoomChannel disconnected ⚠️');
+      handlers.disconnected?.();
+    },
+    rejected() {
+      console.error('[Cable] RoomChannel subscription REJECTED ❌');
+      console.error('[Cable] This usually means the pubsub_token is invalid or expired.');
+      handlers.rejected?.();
+    },
+    received(message) {
+      handlers.received?.(message);
+    },
+  });
+}
+
+function receive(message: unknown): void {
+  try {
+    dispatchLiveEvent(message);
+  } catch (err) {
+    // One bad event must not stop the ones after it.
+    console.error('[Cable] Failed to apply event:', err);
+  }
+}
+
+/** Starts the app's one RoomChannel subscription; later calls do nothing while it exists. */
+export function initGlobalWebSocket(): void {
+  if (roomSubscription) return;
+  followActiveConversation();
+  try {
+    roomSubscription = subscribeToNotifications({
+      connected: () => wsStatus.set('connected'),
+      disconnected: () => wsStatus.set('disconnected'),
+      rejected: () => {
+        wsStatus.set('disconnected');
+        conversationsError.set(CONNECTION_REJECTED_TEXT);
+      },
+      received: receive,
+    });
+  } catch (err) {
+    // No pubsub token yet: the next call tries again.
+    console.error('[Cable] Cannot subscribe:', err instanceof Error ? err.message : err);
+  }
+}
+
+export function setLoggedIn(): void {
+  authStore.set({ isLoggedIn: true, agentName: getAgentName(), accountId: getAccountId() });
+  initGlobalWebSocket();
+}
+
+export function setLoggedOut(): void {
+  authStore.set({ isLoggedIn: false, agentName: null, accountId: null });
+  if (roomSubscription) {
+    roomSubscription.unsubscribe();
+    roomSubscription = null;
+  }
+  destroyConsumer();
+}

@@ -1,0 +1,182 @@
+import { get } from 'svelte/store';
+import { lifecycle } from '$lib/platform/lifecycle';
+import { notifications } from '$lib/platform/notifications';
+import { markConversationAsRead } from '$lib/session/api';
+import { sameIdAsText, type Conversation, type Message } from '$lib/session/records';
+import { playNotificationSound } from '$lib/shell/alert-sounds';
+import {
+  activeConversationId,
+  appendMessage,
+  appendToCachedThread,
+  conversationsCacheMap,
+  conversationsStore,
+  incrementUnread,
+  messagesStore,
+  moveConversationToFront,
+  prependConversation,
+  updateConversation,
+} from './stores';
+
+export const NOTIFICATION_ICON = '/icon-192.png';
+export const NOTIFICATION_TITLE = 'New Message';
+export const NOTIFICATION_BODY = 'Attachment received';
+
+/** The events the server sends on the channel, each in its dotted and its underscored form. */
+export interface LiveEvents {
+  'conversation.created': Conversation;
+  'conversation.updated': Conversation;
+  'conversation.read': Conversation;
+  'message.created': Message;
+  'message.updated': Message;
+}
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The event name (`event`, else `type`) and its record (`data`, else `payload`, else the message). */
+export function eventOf(message: unknown): { name: string; payload: unknown } {
+  if (!isObject(message)) return { name: '', payload: undefined };
+  const name = message.event ?? message.type;
+  return {
+    name: typeof name === 'string' ? name : '',
+    payload: message.data ?? message.payload ?? message,
+  };
+}
+
+let openConversationId: number | null = null;
+let following = false;
+
+/** Holds the open conversation as last published, for judging each event; never stops. */
+export function followActiveConversation(): void {
+  if (following) return;
+  following = true;
+  activeConversationId.subscribe((id) => {
+    openConversationId = id;
+  });
+}
+
+function openConversation(): number | null {
+  followActiveConversation();
+  return openConversationId;
+}
+
+export function handleConversationCreated(conversation: Conversation): void {
+  prependConversation(conversation);
+}
+
+export function handleConversationUpdated(conversation: Conversation): void {
+  updateConversation(conversation.id, conversation);
+}
+
+export function handleConversationRead(conversation: Conversation): void {
+  updateConversation(conversation.id, { unread_count: 0 });
+}
+
+function alertAgent(message: Message, conversationId: number): void {
+  if (notifications.canNotify()) {
+    notifications.show({
+      title: message.sender?.name || NOTIFICATION_TITLE,
+      body: message.content || NOTIFICATION_BODY,
+      icon: NOTIFICATION_ICON,
+      tag: `conv-${conversationId}`,
+      route: `/chat/${conversationId}`,
+    });
+  }
+  try {
+    playNotificationSound();
+  } catch {
+    // A missing sound never stands in the way of the message.
+  }
+}
+
+export function handleMessageCreated(message: Message): void {
+  const conversationId = message.conversation_id;
+  if (conversationId == null) return;
+  const isOpen = conversationId === openConversation();
+
+  updateConversation(conversationId, {
+    last_message: message,
+    // A message without a time leaves the conversation's activity time as it was.
+    ...(typeof message.created_at === 'number' ? { last_activity_at: message.created_at } : {}),
+  });
+
+  if (message.message_type === 0) {
+    const hidden = lifecycle.isHidden();
+    if (!isOpen || hidden) {
+      if (!isOpen) incrementUnread(conversationId);
+      alertAgent(message, conversationId);
+    }
+    if (isOpen && !hidden) {
+      markConversationAsRead(conversationId).catch(() => {
+        // The next opening marks it read again.
+      });
+    }
+  }
+
+  moveConversationToFront(conversationId);
+  if (isOpen) appendMessage(message);
+  appendToCachedThread(conversationId, message);
+}
+
+/** The conversation's last message in any copy of the list, to tell whether an update is an older one. */
+function knownLastMessage(conversationId: number): Message | undefined {
+  const lists = [get(conversationsStore), ...Object.values(get(conversationsCacheMap))];
+  for (const list of lists) {
+    const found = list.find((c) => sameIdAsText(c.id, conversationId));
+    if (found?.last_message) return found.last_message;
+  }
+  return undefined;
+}
+
+/** True when `message` was created before the conversation's current last message. */
+function olderThan(message: Message, last: Message | undefined): boolean {
+  if (!last || sameIdAsText(last.id, message.id)) return false;
+  return typeof last.created_at === 'number' && typeof message.created_at === 'number'
+    ? message.created_at < last.created_at
+    : false;
+}
+
+export function handleMessageUpdated(message: Message): void {
+  const conversationId = message.conversation_id;
+  if (conversationId != null && conversationId === openConversation()) {
+    messagesStore.update((list) => {
+      const index = list.findIndex((m) => sameIdAsText(m.id, message.id));
+      if (index === -1) return list;
+      const next = list.slice();
+      next[index] = { ...list[index]!, status: message.status };
+      return next;
+    });
+  }
+  if (conversationId == null) return;
+  // Delivery and read receipts of earlier messages arrive after newer ones; they must not put
+  // an older message back in the list row.
+  if (olderThan(message, knownLastMessage(conversationId))) return;
+  updateConversation(conversationId, { last_message: message });
+}
+
+/** Applies one channel message to the stores. */
+export function dispatchLiveEvent(channelMessage: unknown): void {
+  const { name, payload } = eventOf(channelMessage);
+  if (!isObject(payload)) return;
+  switch (name) {
+    case 'conversation.created':
+    case 'conversation_created':
+      return handleConversationCreated(payload as LiveEvents['conversation.created']);
+    case 'conversation.updated':
+    case 'conversation_updated':
+      return handleConversationUpdated(payload as LiveEvents['conversation.updated']);
+    case 'conversation.read':
+    case 'conversation_read':
+      return handleConversationRead(payload as LiveEvents['conversation.read']);
+    case 'message.created':
+    case 'message_created':
+      return handleMessageCreated(payload as LiveEvents['message.created']);
+    case 'message.updated':
+    case 'message_updated':
+      return handleMessageUpdated(payload as LiveEvents['message.updated']);
+    default:
+      return;
+  }
+}

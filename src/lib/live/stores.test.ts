@@ -1,0 +1,331 @@
+import { get } from 'svelte/store';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeCredentials } from '$lib/platform/credentials/fake';
+import { useCredentialStore } from '$lib/platform/credentials';
+import { getConversations } from '$lib/session/api';
+import type { Conversation, Message } from '$lib/session/records';
+import {
+  addOptimisticMessage,
+  appendMessage,
+  appendToCachedThread,
+  confirmOptimisticMessage,
+  conversationsCacheMap,
+  conversationsStore,
+  countUnread,
+  forwardingLimitFrom,
+  incrementUnread,
+  messagesCache,
+  messagesStore,
+  moveConversationToFront,
+  prependConversation,
+  removeConversations,
+  removeOptimisticMessage,
+  syncActiveData,
+  totalUnreadCount,
+  updateConversation,
+} from './stores';
+import { conversation, message } from './test-factories';
+
+vi.mock('$lib/session/api');
+
+const SIGNED_IN = { at_access_token: 'tok', at_account_id: '7', at_pubsub_token: 'pub', at_agent_id: '12' };
+
+/** The list on screen and two per-filter lists, with 42 in all three places it belongs. */
+function seedLists() {
+  const list = [conversation({ id: 41 }), conversation({ id: 42, messages: [message({ id: 1 })] })];
+  conversationsStore.set(list);
+  conversationsCacheMap.set({
+    all: list,
+    unread: [conversation({ id: 42 })],
+    sales: [conversation({ id: 43 })],
+  });
+}
+
+const ids = (list: { id: unknown }[]) => list.map((c) => c.id);
+const find = (list: Conversation[], id: number) => list.find((c) => c.id === id);
+
+beforeEach(() => {
+  vi.resetAllMocks();
+  conversationsStore.set([]);
+  conversationsCacheMap.set({ all: [] });
+  messagesStore.set([]);
+  messagesCache.set({});
+});
+
+describe('updateConversation', () => {
+  it.each([42, '42'])('merges the patch into every copy when the id is given as %j', (id) => {
+    seedLists();
+    updateConversation(id, { unread_count: 3, status: 'pending' });
+
+    expect(find(get(conversationsStore), 42)).toMatchObject({ unread_count: 3, status: 'pending' });
+    const lists = get(conversationsCacheMap);
+    expect(find(lists.all!, 42)).toMatchObject({ unread_count: 3 });
+    expect(find(lists.unread!, 42)).toMatchObject({ unread_count: 3 });
+    expect(find(get(conversationsStore), 41)?.unread_count).toBe(0);
+    expect(ids(lists.sales!)).toEqual([43]);
+    expect(ids(get(conversationsStore))).toEqual([41, 42]);
+  });
+
+  it('adds last_message to the messages list once, and starts a list where there is none', () => {
+    seedLists();
+    const last = message({ id: 2, content: 'new' });
+    updateConversation(42, { last_message: last });
+    updateConversation(42, { last_message: { ...last, id: '2' } });
+
+    const onScreen = find(get(conversationsStore), 42)!;
+    expect(onScreen.last_message?.id).toBe('2');
+    expect(ids(onScreen.messages!)).toEqual([1, 2]);
+    expect(ids(find(get(conversationsCacheMap).unread!, 42)!.messages!)).toEqual([2]);
+  });
+});
+
+describe('incrementUnread', () => {
+  it('compares ids as held: a text id finds nothing', () => {
+    seedLists();
+    incrementUnread('42');
+    expect(find(get(conversationsStore), 42)?.unread_count).toBe(0);
+  });
+
+  it('counts a missing count as 0 in every list', () => {
+    conversationsStore.set([{ id: 42 }]);
+    conversationsCacheMap.set({ all: [{ id: 42, unread_count: 4 }] });
+    incrementUnread(42);
+    expect(get(conversationsStore)[0]?.unread_count).toBe(1);
+    expect(get(conversationsCacheMap).all![0]?.unread_count).toBe(5);
+  });
+});
+
+describe('prependConversation', () => {
+  it('leaves a list that has the conversation alone and puts it in front of the others', () => {
+    seedLists();
+    const before = get(conversationsStore);
+    prependConversation(conversation({ id: 42, unread_count: 9 }));
+
+    expect(get(conversationsStore)).toEqual(before);
+    const lists = get(conversationsCacheMap);
+    expect(ids(lists.unread!)).toEqual([42]);
+    expect(lists.sales?.[0]).toMatchObject({ id: 42, unread_count: 9 });
+    expect(ids(lists.sales!)).toEqual([42, 43]);
+  });
+});
+
+describe('removeConversations', () => {
+  it('removes by id as text everywhere and keeps the cached threads', () => {
+    seedLists();
+    messagesCache.set({ 42: [message()] });
+    removeConversations(['42', 43]);
+
+    expect(ids(get(conversationsStore))).toEqual([41]);
+    expect(get(conversationsCacheMap)).toEqual({
+      all: [expect.objectContaining({ id: 41 })],
+      unread: [],
+      sales: [],
+    });
+    expect(Object.keys(get(messagesCache))).toEqual(['42']);
+  });
+});
+
+describe('moveConversationToFront', () => {
+  it('moves by id as held and leaves the per-filter lists in their order', () => {
+    seedLists();
+    const notify = vi.fn();
+    const stop = conversationsStore.subscribe(notify);
+    moveConversationToFront('42');
+    moveConversationToFront(42);
+    stop();
+
+    expect(ids(get(conversationsStore))).toEqual([42, 41]);
+    expect(ids(get(conversationsCacheMap).all!)).toEqual([41, 42]);
+    // The start call, then both moves: the list is set anew even when nothing moved.
+    expect(notify).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('appendMessage', () => {
+  const T = 1_700_000_000;
+  const optimistic = (overrides: Partial<Message> = {}): Message => ({
+    id: -1,
+    content: 'See you tomorrow',
+    message_type: 'outgoing',
+    created_at: T,
+    _optimistic: true,
+    ...overrides,
+  });
+  const echo = (overrides: Partial<Message> = {}) =>
+    message({ id: 900, message_type: 1, content: 'See you tomorrow ', created_at: T + 10, ...overrides });
+
+  it.each<[string, Message, Message, (number | string)[]]>([
+    ['an echo 10 s later with a trailing space takes the optimistic place', optimistic(), echo(), [900, 7]],
+    ['an echo 10 s earlier matches too', optimistic(), echo({ created_at: T - 10 }), [900, 7]],
+    ['an echo 16 s later is another message', optimistic(), echo({ created_at: T + 16 }), [-1, 7, 900]],
+    ['different text is another message', optimistic(), echo({ content: 'See you' }), [-1, 7, 900]],
+    [
+      'an incoming message never replaces an optimistic one',
+      optimistic(),
+      echo({ message_type: 0 }),
+      [-1, 7, 900],
+    ],
+    [
+      'a text-only echo does not replace a picture preview',
+      optimistic({ content: '', image_url: 'blob:x' }),
+      echo({ content: '' }),
+      [-1, 7, 900],
+    ],
+    [
+      'the echo of a picture replaces its preview',
+      optimistic({ content: '', image_url: 'blob:x' }),
+      echo({ content: '', attachments: [{ file_type: 'image', data_url: 'https://x/p.jpg' }] }),
+      [900, 7],
+    ],
+    ['the text "outgoing" counts as outgoing', optimistic(), echo({ message_type: 'outgoing' }), [900, 7]],
+  ])('%s', (_case, entry, incoming, expected) => {
+    messagesStore.set([entry, message({ id: 7 })]);
+    appendMessage(incoming);
+    expect(ids(get(messagesStore))).toEqual(expected);
+  });
+
+  it('replaces an entry with the same id as text in place', () => {
+    messagesStore.set([message({ id: 1 }), message({ id: 2, status: 'sent' }), message({ id: 3 })]);
+    appendMessage(message({ id: '2', status: 'read' }));
+    expect(get(messagesStore).map((m) => [m.id, m.status])).toEqual([
+      [1, undefined],
+      ['2', 'read'],
+      [3, undefined],
+    ]);
+  });
+
+  it('matches only the first of two equal optimistic entries', () => {
+    messagesStore.set([optimistic({ id: -1 }), optimistic({ id: -2 })]);
+    appendMessage(echo());
+    expect(ids(get(messagesStore))).toEqual([900, -2]);
+  });
+});
+
+describe('optimistic messages', () => {
+  it('adds an entry with the current time in whole seconds', () => {
+    vi.useFakeTimers({ now: 1_700_000_123_900 });
+    const entry = addOptimisticMessage('Hi', 'tmp-1');
+    vi.useRealTimers();
+    expect(entry).toEqual({
+      id: 'tmp-1',
+      content: 'Hi',
+      message_type: 'outgoing',
+      created_at: 1_700_000_123,
+      _optimistic: true,
+    });
+    expect(get(messagesStore)).toEqual([entry]);
+  });
+
+  it('leaves one copy when the confirmation comes after the real-time echo', () => {
+    messagesStore.set([message({ id: 7 })]);
+    const entry = addOptimisticMessage('Late text', -5);
+    // The echo is too late to be matched, so it lands as a second entry.
+    const server = message({
+      id: 901,
+      message_type: 1,
+      content: 'Late text',
+      created_at: entry.created_at! + 20,
+    });
+    appendMessage(server);
+    confirmOptimisticMessage(-5, server);
+    expect(ids(get(messagesStore))).toEqual([7, 901]);
+  });
+
+  it('leaves one copy when the echo already took the optimistic place', () => {
+    const entry = addOptimisticMessage('Hi', -6);
+    const server = message({ id: 902, message_type: 1, content: 'Hi', created_at: entry.created_at });
+    appendMessage(server);
+    confirmOptimisticMessage(-6, { ...server, status: 'sent' });
+    expect(get(messagesStore)).toEqual([server]);
+  });
+
+  it('puts the server message in the optimistic place when no echo came', () => {
+    messagesStore.set([message({ id: 7 })]);
+    addOptimisticMessage('Hi', '-7');
+    messagesStore.update((list) => [...list, message({ id: 8 })]);
+    confirmOptimisticMessage(-7, message({ id: 903, message_type: 1, content: 'Hi' }));
+    expect(ids(get(messagesStore))).toEqual([7, 903, 8]);
+  });
+
+  it('removes a failed entry by id as text', () => {
+    messagesStore.set([message({ id: 7 })]);
+    addOptimisticMessage('Hi', -8);
+    removeOptimisticMessage('-8');
+    expect(ids(get(messagesStore))).toEqual([7]);
+  });
+});
+
+describe('appendToCachedThread', () => {
+  it('appends only to an existing thread that lacks the message', () => {
+    messagesCache.set({ 42: [message({ id: 1 })] });
+    appendToCachedThread(42, message({ id: '1' }));
+    appendToCachedThread(42, message({ id: 2 }));
+    appendToCachedThread(43, message({ id: 3 }));
+    expect(Object.fromEntries(Object.entries(get(messagesCache)).map(([k, v]) => [k, ids(v)]))).toEqual({
+      42: [1, 2],
+    });
+  });
+});
+
+describe('totalUnreadCount', () => {
+  it('counts conversations, leaving out deleted and resolved ones and missing counts', () => {
+    conversationsStore.set([
+      conversation({ unread_count: 3 }),
+      conversation({ unread_count: 1 }),
+      conversation({ unread_count: 3, labels: ['vip', 'soft_deleted'] }),
+      conversation({ unread_count: 2, status: 'resolved' }),
+      { id: 1 },
+      conversation({ unread_count: 0 }),
+    ]);
+    expect(get(totalUnreadCount)).toBe(2);
+    expect(countUnread([])).toBe(0);
+  });
+});
+
+describe('forwardingLimitFrom', () => {
+  it.each<[string | null, number]>([
+    ['10', 10],
+    ['15', 15],
+    [null, 5],
+    ['', 5],
+    ['12 chats', 12],
+    ['ten', 5],
+  ])('%j gives %i', (stored, limit) => {
+    expect(forwardingLimitFrom(stored)).toBe(limit);
+  });
+});
+
+describe('syncActiveData', () => {
+  afterEach(() => useCredentialStore(fakeCredentials()));
+
+  it('replaces the list on screen with the first page of "all" and leaves the per-filter lists', async () => {
+    useCredentialStore(fakeCredentials(SIGNED_IN));
+    seedLists();
+    const lists = get(conversationsCacheMap);
+    vi.mocked(getConversations).mockResolvedValue([conversation({ id: 77 })]);
+
+    await syncActiveData();
+
+    expect(getConversations).toHaveBeenCalledWith('all', 1);
+    expect(ids(get(conversationsStore))).toEqual([77]);
+    expect(get(conversationsCacheMap)).toBe(lists);
+  });
+
+  it('keeps the list and warns when the fetch fails', async () => {
+    useCredentialStore(fakeCredentials(SIGNED_IN));
+    seedLists();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.mocked(getConversations).mockRejectedValue(new Error('HTTP 500: boom'));
+
+    await syncActiveData();
+
+    expect(ids(get(conversationsStore))).toEqual([41, 42]);
+    expect(warn).toHaveBeenCalledWith('[Sync] Failed to sync missed data:', expect.any(Error));
+  });
+
+  it('does nothing without a session', async () => {
+    useCredentialStore(fakeCredentials({ at_access_token: 'tok' }));
+    await syncActiveData();
+    expect(getConversations).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,31 @@
+import { audio, type Sound } from '$lib/platform/audio';
+import { kv } from '$lib/platform/storage';
+
+export const NOTIFICATION_SOUND_KEY = 'notification_sound';
+export const DEFAULT_SOUND = 'sms';
+export const SOUND_OFF = 'off';
+export const ALERT_VOLUME = 0.8;
+
+const WAV_SOUNDS = new Set(['chime', 'ding', 'alert', 'bell', 'ping']);
+
+/** The shipped file of a sound name; any name stays inside /sounds/. */
+export function soundFile(name: string): string {
+  return `/sounds/${encodeURIComponent(name)}.${WAV_SOUNDS.has(name) ? 'wav' : 'mp3'}`;
+}
+
+let current: Sound | null = null;
+
+/** Plays the named alert sound, else the agent's stored choice; one alert sound at a time. */
+export function playNotificationSound(name?: string | null): void {
+  const chosen = name || kv.get(NOTIFICATION_SOUND_KEY) || DEFAULT_SOUND;
+  if (chosen === SOUND_OFF) return;
+  current?.stop();
+  const sound = audio.load(soundFile(chosen), ALERT_VOLUME);
+  current = sound;
+  const forget = () => {
+    if (current === sound) current = null;
+  };
+  sound.onEnded(forget);
+  // Browsers refuse to play before the first user gesture; an alert that cannot sound is dropped.
+  sound.play().catch(forget);
+}

@@ -1,0 +1,75 @@
+import type { Page } from '@playwright/test';
+import { test, expect, openRoute, type TestEngine } from './fixtures';
+
+interface Frame {
+  at: number;
+  connection: number;
+  data: { command?: string; identifier?: string };
+}
+
+const frames = (engine: TestEngine) => engine.control<Frame[]>('GET', 'cable/frames');
+const subscribes = async (engine: TestEngine) =>
+  (await frames(engine)).filter((f) => f.data.command === 'subscribe');
+
+/** The page as the browser reports it when the agent leaves the tab and comes back. */
+async function leaveAndComeBack(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const show = (state: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+    };
+    show('hidden');
+    show('visible');
+    return Date.now();
+  });
+}
+
+const chatsTab = (page: Page) => page.getByRole('navigation', { name: 'Main' }).getByRole('link').first();
+
+test.describe('the real-time channel', () => {
+  test('subscribes once with the session identifier and follows new customer messages', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    const session = await engine.signIn();
+    await openRoute(page, engine, '/');
+    await expect.poll(() => subscribes(engine)).toHaveLength(1);
+    const [subscribe] = await subscribes(engine);
+    const identifier = JSON.parse(subscribe!.data.identifier!) as Record<string, unknown>;
+    expect(Object.keys(identifier)).toEqual(['channel', 'pubsub_token', 'account_id', 'user_id']);
+    expect(identifier).toMatchObject({
+      channel: 'RoomChannel',
+      account_id: session.at_account_id,
+      user_id: session.at_agent_id,
+    });
+
+    const before = Number(
+      /(\d+) unread/.exec((await chatsTab(page).getAttribute('aria-label')) ?? '')?.[1] ?? 0,
+    );
+    await engine.newConversation({ name: 'Zoë Fernandes', content: 'Is the blue one in stock?' });
+    await expect(chatsTab(page)).toHaveAttribute('aria-label', `Chats, ${before + 1} unread`);
+    // The confirmed subscription is not sent again.
+    await page.waitForTimeout(700);
+    expect(await subscribes(engine)).toHaveLength(1);
+  });
+
+  test('reopens the socket 500 ms after the app comes back into view and refetches the list', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    await openRoute(page, engine, '/');
+    await expect.poll(() => subscribes(engine)).toHaveLength(1);
+    const [first] = await subscribes(engine);
+    await engine.control('DELETE', 'requests');
+
+    const resumedAt = await leaveAndComeBack(page);
+    await expect.poll(() => subscribes(engine)).toHaveLength(2);
+    const second = (await subscribes(engine))[1]!;
+    expect(second.connection).not.toBe(first!.connection);
+    expect(second.at - resumedAt).toBeGreaterThanOrEqual(500);
+    const lists = (await engine.requests('/api/v1/accounts/')).filter(
+      (r) => r.method === 'GET' && /\/conversations$/.test(r.path) && r.query.includes('page=1'),
+    );
+    expect(lists.length).toBeGreaterThanOrEqual(1);
+  });
+});
