@@ -1,0 +1,217 @@
+// The conversation list in the built app: how soon the cached list paints with no network, and
+// how smooth a long list scrolls after it was paged in. Run: npx tsx bench/list-paint.bench.ts
+// (needs the app built into build-e2e, as `npm run bench` does).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { startEngine, type Engine } from '../engine/src/server';
+
+const PAINT_RUNS = 10;
+const CACHED_CONVERSATIONS = 30;
+const SCROLL_ROWS = 2000;
+const SCROLL_STEP_PX = 120;
+const PAINT_TARGET_MS = 300;
+const FRAME_TARGET_MS = 50;
+const APP_DIR = process.env.APP_BUILD_DIR || 'build-e2e';
+const DEMO = {
+  email: process.env.DEMO_EMAIL ?? 'agent@tessaro.test',
+  password: process.env.DEMO_PASSWORD ?? 'tessaro-demo',
+};
+
+type Json = Record<string, unknown>;
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const round = (ms: number) => Math.round(ms * 10) / 10;
+
+async function signIn(engine: Engine): Promise<Record<string, string>> {
+  const res = await fetch(`${engine.url}/auth/sign_in`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(DEMO),
+  });
+  if (!res.ok) throw new Error(`sign-in failed: ${res.status}`);
+  const { data } = (await res.json()) as {
+    data: { pubsub_token: string; account_id: number; name: string; id: number };
+  };
+  return {
+    at_access_token: res.headers.get('access-token') ?? '',
+    at_client: res.headers.get('client') ?? '',
+    at_uid: res.headers.get('uid') ?? '',
+    at_pubsub_token: data.pubsub_token,
+    at_account_id: String(data.account_id),
+    at_agent_name: data.name,
+    at_agent_id: String(data.id),
+  };
+}
+
+async function firstConversations(
+  engine: Engine,
+  session: Record<string, string>,
+  count: number,
+): Promise<Json[]> {
+  const rows: Json[] = [];
+  for (let page = 1; rows.length < count; page++) {
+    const res = await fetch(
+      `${engine.url}/api/v1/accounts/${session.at_account_id}/conversations?page=${page}&assignee_type=all&status=open`,
+      {
+        headers: {
+          'access-token': session.at_access_token!,
+          client: session.at_client!,
+          uid: session.at_uid!,
+        },
+      },
+    );
+    const body = (await res.json()) as { data?: { payload?: Json[] } };
+    const payload = body.data?.payload ?? [];
+    if (payload.length === 0) break;
+    rows.push(...payload);
+  }
+  return rows.slice(0, count);
+}
+
+async function newContext(
+  browser: Browser,
+  storage: Record<string, string>,
+  reducedMotion: 'reduce' | 'no-preference',
+) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'en-GB',
+    timezoneId: 'UTC',
+    reducedMotion,
+    serviceWorkers: 'block',
+  });
+  await context.addInitScript((entries) => {
+    for (const [k, v] of entries) localStorage.setItem(k, v);
+  }, Object.entries(storage));
+  return context;
+}
+
+/** Time from navigation start to the frame after the first row is in the page. */
+async function firstRowPaint(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  await page.route('**/api/**', (route) => route.abort());
+  await page.route('**/cable**', (route) => route.abort());
+  await page.addInitScript(() => {
+    const w = window as unknown as { __firstRowMs?: number };
+    const observer = new MutationObserver(() => {
+      if (!document.querySelector('[data-id]')) return;
+      observer.disconnect();
+      requestAnimationFrame(() => setTimeout(() => (w.__firstRowMs = performance.now())));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
+  await page.goto(url);
+  const ms = await page.waitForFunction(() => (window as unknown as { __firstRowMs?: number }).__firstRowMs);
+  const value = (await ms.jsonValue()) as number;
+  await page.close();
+  return value;
+}
+
+async function measurePaint(
+  browser: Browser,
+  engine: Engine,
+  session: Record<string, string>,
+): Promise<void> {
+  const cached = JSON.stringify(await firstConversations(engine, session, CACHED_CONVERSATIONS));
+  const context = await newContext(
+    browser,
+    { ...session, offline_chat_cache: cached, conversationsCache: cached },
+    'reduce',
+  );
+  // One warm-up run so the figures are not the first compile of the bundle.
+  await firstRowPaint(context, `${engine.url}/`);
+  const runs: number[] = [];
+  for (let i = 0; i < PAINT_RUNS; i++) runs.push(await firstRowPaint(context, `${engine.url}/`));
+  await context.close();
+  const value = median(runs);
+  console.log(
+    `list-paint: first cached row median ${Math.round(value)} ms (${PAINT_RUNS} runs, ${CACHED_CONVERSATIONS} cached, network blocked; target < ${PAINT_TARGET_MS} ms)`,
+  );
+}
+
+async function measureScroll(
+  browser: Browser,
+  engine: Engine,
+  session: Record<string, string>,
+): Promise<void> {
+  const res = await fetch(`${engine.url}/__test/bulk-conversations`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ count: SCROLL_ROWS }),
+  });
+  if (!res.ok) throw new Error(`bulk conversations failed: ${res.status}`);
+  const context = await newContext(browser, session, 'no-preference');
+  const page = await context.newPage();
+  await page.goto(`${engine.url}/`);
+  const list = page.getByRole('list', { name: 'Conversations' });
+  await list.getByRole('button').first().waitFor();
+
+  // Page the whole list in the way the agent would: by reaching the end zone again and again.
+  let count = 0;
+  let still = 0;
+  while (still < 30) {
+    await list.evaluate((el) => el.parentElement!.scrollTo({ top: el.parentElement!.scrollHeight }));
+    await page.waitForTimeout(100);
+    const next = await list.getByRole('button').count();
+    still = next === count ? still + 1 : 0;
+    count = next;
+  }
+  if (count < SCROLL_ROWS) throw new Error(`only ${count} rows were paged in`);
+  await list.evaluate((el) => el.parentElement!.scrollTo({ top: 0 }));
+  await page.waitForTimeout(300);
+
+  // Passed as text: the bundler's helpers for named functions do not exist in the page.
+  const frames = (await page.evaluate(`new Promise((resolve) => {
+    const view = document.querySelector('[aria-label="Conversations"]').parentElement;
+    const deltas = [];
+    let last = 0;
+    const frame = (now) => {
+      deltas.push(now - last);
+      last = now;
+      if (view.scrollTop + view.clientHeight >= view.scrollHeight - 1) resolve(deltas);
+      else {
+        view.scrollTop += ${SCROLL_STEP_PX};
+        requestAnimationFrame(frame);
+      }
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      view.scrollTop += ${SCROLL_STEP_PX};
+      requestAnimationFrame(frame);
+    });
+  })`)) as number[];
+  await context.close();
+  const sorted = [...frames].sort((x, y) => x - y);
+  const p99 = sorted[Math.floor(sorted.length * 0.99)]!;
+  const dropped = frames.filter((f) => f > 25).length;
+  console.log(
+    `list-scroll: frame median ${round(median(frames))} ms, p99 ${round(p99)} ms, max ${round(sorted[sorted.length - 1]!)} ms, ${dropped} frames over 25 ms (${count} rows, ${frames.length} frames; target max < ${FRAME_TARGET_MS} ms)`,
+  );
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-bench-list-'));
+const engine = await startEngine({
+  port: 0,
+  database: ':memory:',
+  dataDir,
+  appDir: APP_DIR,
+  testControl: true,
+  simulator: false,
+  log: () => {},
+});
+const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+try {
+  const session = await signIn(engine);
+  await measurePaint(browser, engine, session);
+  await measureScroll(browser, engine, session);
+} finally {
+  await browser.close();
+  await engine.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}

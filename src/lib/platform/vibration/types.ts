@@ -1,0 +1,4 @@
+export interface VibrationService {
+  /** Vibrates for the given time where the device can; does nothing elsewhere. */
+  vibrate(durationMs: number): void;
+}

@@ -1,0 +1,709 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { get, writable } from 'svelte/store';
+import { fakeDialogs } from '$lib/platform/dialogs/fake';
+import { memoryStore } from '$lib/platform/storage/memory';
+import type { Conversation, Label } from '$lib/session/records';
+import { ListScreen, PREFETCH_DELAY_MS, PRESS_HOLD_MS } from './list-screen.svelte';
+import type { ListApi, ListSources } from './sources';
+import { conversation } from './test-factories';
+
+const NOW_MS = 1_700_000_000_000;
+const NOW = NOW_MS / 1000;
+
+interface Call {
+  filter: string;
+  page: number;
+  resolve(rows: Conversation[]): void;
+  reject(err: unknown): void;
+}
+
+/** A server whose list answers the test hands out one by one, in any order. */
+function fakeServer() {
+  const calls: Call[] = [];
+  const api = {
+    getConversations: vi.fn(
+      (filter: string, page: number) =>
+        new Promise<Conversation[]>((resolve, reject) => calls.push({ filter, page, resolve, reject })),
+    ),
+    markConversationAsRead: vi.fn(() => Promise.resolve()),
+    markConversationAsUnread: vi.fn(() => Promise.resolve()),
+    deleteConversation: vi.fn((_id: number, _labels?: string[]) => Promise.resolve()),
+    getAccountLabels: vi.fn(() => Promise.resolve<Label[]>([])),
+    createAccountLabel: vi.fn((_title: string, _color: string) => Promise.resolve()),
+    deleteAccountLabel: vi.fn((_id: number) => Promise.resolve()),
+  } satisfies ListApi;
+  const take = (filter: string, page: number): Call => {
+    const index = calls.findIndex((c) => c.filter === filter && c.page === page);
+    if (index < 0) throw new Error(`no pending request for ${filter} page ${page}`);
+    return calls.splice(index, 1)[0]!;
+  };
+  return { api, calls, take };
+}
+
+function setup(
+  options: {
+    kv?: Record<string, string>;
+    temp?: Record<string, string>;
+    map?: Record<string, Conversation[]>;
+  } = {},
+) {
+  const server = fakeServer();
+  const map = writable<Record<string, Conversation[]>>({ all: [], ...options.map });
+  const conversations = writable<Conversation[]>(options.map?.all ?? []);
+  // As the shared store starts: loading while nothing is cached.
+  const loading = writable((options.map?.all ?? []).length === 0);
+  const error = writable<string | null>(null);
+  const active = writable<number | null>(null);
+  const kv = memoryStore(options.kv);
+  const tempKv = memoryStore(options.temp);
+  const dialogs = fakeDialogs();
+  const native = new Map<string, string>();
+  const patchEverywhere = (ids: Set<string>, patch: (c: Conversation) => Conversation | null) => {
+    const apply = (list: Conversation[]) =>
+      list.flatMap((c) => (ids.has(String(c.id)) ? (patch(c) ?? []) : [c]));
+    conversations.update(apply);
+    map.update((m) => Object.fromEntries(Object.entries(m).map(([k, list]) => [k, apply(list)])));
+  };
+  const sources: ListSources = {
+    api: server.api,
+    stores: {
+      conversations,
+      loading,
+      error,
+      activeConversationId: active,
+      cacheEntry: (key) => get(map)[key],
+      setCacheEntry: (key, list) => map.update((m) => ({ ...m, [key]: list })),
+      cachedLists: () => Object.values(get(map)),
+      updateConversation: (id, patch) => patchEverywhere(new Set([String(id)]), (c) => ({ ...c, ...patch })),
+      removeConversations: (ids) => patchEverywhere(new Set(ids.map(String)), () => null),
+    },
+    kv,
+    tempKv,
+    nativePreferences: {
+      set: (key, value) => {
+        native.set(key, value);
+        return Promise.resolve();
+      },
+    },
+    dialogs: dialogs.service,
+    vibrate: vi.fn(),
+    navigate: vi.fn(),
+    applyTheme: vi.fn(),
+    now: () => Date.now(),
+  };
+  const screen = new ListScreen(sources);
+  return { screen, server, sources, map, conversations, loading, error, active, kv, tempKv, dialogs, native };
+}
+
+const page = (from: number, count: number, extra: Partial<Conversation> = {}) =>
+  Array.from({ length: count }, (_, i) =>
+    conversation({ id: from + i, last_activity_at: NOW - 3600 - (from + i), ...extra }),
+  );
+const ids = (list: Conversation[]) => list.map((c) => c.id);
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+let screens: ListScreen[] = [];
+function started(options: Parameters<typeof setup>[0] = {}) {
+  const t = setup(options);
+  screens.push(t.screen);
+  t.screen.start();
+  return t;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW_MS });
+});
+
+afterEach(() => {
+  for (const s of screens) s.destroy();
+  screens = [];
+  vi.useRealTimers();
+});
+
+describe('mounting the list', () => {
+  it('shows the offline copy at once and asks for page 1 of the remembered filter', async () => {
+    const offline = page(1, 3);
+    const t = started({
+      kv: { offline_chat_cache: JSON.stringify(offline), theme: 'dark' },
+      temp: { chatListFilter: 'VIP' },
+    });
+    expect(ids(get(t.conversations))).toEqual([1, 2, 3]);
+    expect(ids(get(t.map).all!)).toEqual([1, 2, 3]);
+    expect(t.screen.filterKey).toBe('VIP');
+    expect(t.server.calls.map((c) => [c.filter, c.page])).toEqual([['VIP', 1]]);
+    expect(t.sources.applyTheme).toHaveBeenCalledWith(true, '#1f2c34');
+    // No entry for the label yet: placeholders until page 1 lands.
+    expect(t.screen.showPlaceholders).toBe(true);
+    t.server.take('VIP', 1).resolve(page(10, 2, { labels: ['VIP'] }));
+    await flush();
+    expect(ids(t.screen.visible)).toEqual([10, 11]);
+    expect(t.screen.showPlaceholders).toBe(false);
+  });
+
+  it('ignores an unreadable offline copy', () => {
+    const t = started({ kv: { offline_chat_cache: '{not json' } });
+    expect(get(t.conversations)).toEqual([]);
+    expect(get(t.loading)).toBe(true);
+  });
+});
+
+describe('page 1', () => {
+  it('merges into the held list, remembers it and writes the first 30 as the offline copy', async () => {
+    const recent = conversation({ id: 99, last_activity_at: NOW - 60 });
+    const t = started({ map: { all: [recent] } });
+    t.server.take('all', 1).resolve(page(1, 40));
+    await flush();
+    expect(ids(get(t.conversations)).slice(0, 3)).toEqual([99, 1, 2]);
+    expect(get(t.map).all).toBe(get(t.conversations));
+    const offline = JSON.parse(t.kv.get('offline_chat_cache')!) as Conversation[];
+    expect(ids(offline)).toEqual(ids(get(t.conversations)).slice(0, 30));
+    expect(t.screen.nextPage).toBe(2);
+  });
+
+  it('empties the list on a page without rows and leaves the offline copy alone', async () => {
+    const t = started({ kv: { offline_chat_cache: JSON.stringify(page(1, 2)) } });
+    t.server.take('all', 1).resolve([]);
+    await flush();
+    expect(get(t.conversations)).toEqual([]);
+    expect(get(t.map).all).toEqual([]);
+    expect(t.screen.hasMore).toBe(false);
+    expect(ids(JSON.parse(t.kv.get('offline_chat_cache')!) as Conversation[])).toEqual([1, 2]);
+    await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS * 2);
+    expect(t.server.calls).toEqual([]);
+  });
+
+  it.each([
+    ['known rows stay without an error', { all: page(1, 2) }, 'all', new Error('offline'), null],
+    [
+      'no rows known shows the message',
+      {},
+      'VIP',
+      new Error('HTTP 500: Server Error'),
+      'HTTP 500: Server Error',
+    ],
+    [
+      'a failure without a message shows the fixed text',
+      {},
+      'VIP',
+      new Error(''),
+      'Failed to load conversations.',
+    ],
+  ])('on failure: %s', async (_case, map, filter, failure, shown) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = started({ map, temp: { chatListFilter: filter } });
+    t.server.take(filter, 1).reject(failure);
+    await flush();
+    expect(get(t.error)).toBe(shown);
+    expect(get(t.loading)).toBe(false);
+  });
+
+  it('shows the error on a first visit to "Unread" even with unread rows of "all" on screen', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = started({ map: { all: page(1, 3, { unread_count: 2 }) } });
+    t.server.take('all', 1).resolve(page(1, 3, { unread_count: 2 }));
+    await flush();
+    t.screen.switchFilter('unread');
+    expect(ids(get(t.conversations))).toEqual([1, 2, 3]);
+    expect(get(t.loading)).toBe(false);
+    t.server.take('unread', 1).reject(new Error('Network down'));
+    await flush();
+    expect(get(t.error)).toBe('Network down');
+  });
+});
+
+describe('switchFilter', () => {
+  it('shows the unread part of "all" at once and remembers the filter', async () => {
+    const t = started({
+      map: { all: [conversation({ id: 1, unread_count: 2 }), conversation({ id: 2, unread_count: 0 })] },
+    });
+    t.screen.switchFilter('unread');
+    expect(ids(get(t.conversations))).toEqual([1]);
+    expect(t.screen.showPlaceholders).toBe(false);
+    expect(t.tempKv.get('chatListFilter')).toBe('unread');
+    t.screen.switchFilter('unread');
+    expect(t.server.calls.filter((c) => c.filter === 'unread')).toHaveLength(1);
+    await flush();
+  });
+
+  it('shows a remembered list of the filter, or nothing and the placeholders', () => {
+    const vip = page(50, 2, { labels: ['VIP'] });
+    const t = started({ map: { all: page(1, 3), VIP: vip } });
+    t.screen.switchFilter('VIP');
+    expect(get(t.conversations)).toBe(vip);
+    t.screen.switchFilter('Support');
+    expect(get(t.conversations)).toEqual([]);
+    expect(t.screen.showPlaceholders).toBe(true);
+  });
+});
+
+describe('answers that arrive after a filter switch', () => {
+  it('a late page 1 refreshes only its own filter', async () => {
+    const t = started({ map: { all: page(1, 2) } });
+    t.screen.switchFilter('VIP');
+    t.server.take('VIP', 1).resolve(page(50, 3, { labels: ['VIP'] }));
+    await flush();
+    t.server.take('all', 1).resolve(page(1, 5));
+    await flush();
+    expect(ids(get(t.conversations))).toEqual([50, 51, 52]);
+    expect(ids(get(t.map).all!)).toEqual([1, 2, 3, 4, 5]);
+    expect(ids(JSON.parse(t.kv.get('offline_chat_cache')!) as Conversation[])).toEqual([1, 2, 3, 4, 5]);
+    expect(t.screen.nextPage).toBe(2);
+  });
+
+  it('a late page 1 does not end the placeholders or raise an error of the new filter', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = started();
+    t.screen.switchFilter('VIP');
+    t.server.take('all', 1).reject(new Error('late failure'));
+    await flush();
+    expect(get(t.error)).toBeNull();
+    expect(t.screen.showPlaceholders).toBe(true);
+    t.server.take('VIP', 1).resolve([]);
+    await flush();
+    expect(t.screen.showPlaceholders).toBe(false);
+  });
+
+  it('a late page 1 of the same filter, after a switch away and back, gives way to the newer one', async () => {
+    const t = started();
+    t.screen.switchFilter('VIP');
+    t.screen.switchFilter('all');
+    const [older, newer] = t.server.calls.filter((c) => c.filter === 'all');
+    newer!.resolve(page(20, 2));
+    await flush();
+    older!.resolve(page(1, 2));
+    await flush();
+    expect(ids(get(t.conversations))).toEqual([20, 21]);
+  });
+
+  it('a late next page is dropped and leaves the new filter free to page', async () => {
+    const t = started();
+    t.server.take('all', 1).resolve(page(1, 25));
+    await flush();
+    t.screen.handleContentScroll({ scrollHeight: 2000, scrollTop: 1500, clientHeight: 400 });
+    expect(t.screen.loadingMore).toBe(true);
+    t.screen.switchFilter('VIP');
+    expect(t.screen.loadingMore).toBe(false);
+    t.server.take('VIP', 1).resolve(page(50, 25, { labels: ['VIP'] }));
+    await flush();
+    t.server.take('all', 2).resolve(page(26, 25));
+    await flush();
+    expect(ids(get(t.conversations))).toEqual(ids(page(50, 25)));
+    expect(t.screen.nextPage).toBe(2);
+    t.screen.handleContentScroll({ scrollHeight: 2000, scrollTop: 1500, clientHeight: 400 });
+    expect(t.server.calls.map((c) => [c.filter, c.page])).toEqual([['VIP', 2]]);
+  });
+
+  it('a late prefetch is dropped and does not clear the flag of the new filter prefetch', async () => {
+    const t = started();
+    t.server.take('all', 1).resolve(page(1, 25));
+    await flush();
+    await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS);
+    expect(t.screen.prefetching).toBe(true);
+    t.screen.switchFilter('VIP');
+    expect(t.screen.prefetching).toBe(false);
+    t.server.take('VIP', 1).resolve(page(50, 25, { labels: ['VIP'] }));
+    await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS);
+    expect(t.screen.prefetching).toBe(true);
+    t.server.take('all', 2).resolve(page(26, 25));
+    t.server.take('all', 3).resolve(page(51, 25));
+    await flush();
+    expect(t.screen.prefetching).toBe(true);
+    expect(ids(get(t.conversations))).toEqual(ids(page(50, 25)));
+    expect(ids(get(t.map).all!)).toEqual(ids(page(1, 25)));
+    t.server.take('VIP', 2).resolve(page(100, 25, { labels: ['VIP'] }));
+    t.server.take('VIP', 3).resolve([]);
+    await flush();
+    expect(t.screen.prefetching).toBe(false);
+    expect(t.screen.hasMore).toBe(false);
+    expect(get(t.conversations)).toHaveLength(50);
+  });
+
+  it('answers after the screen closed leave the shared list alone', async () => {
+    const t = started({ map: { all: page(1, 2) } });
+    const shown = get(t.conversations);
+    t.screen.destroy();
+    t.server.take('all', 1).resolve(page(1, 4));
+    await flush();
+    expect(get(t.conversations)).toBe(shown);
+    expect(ids(get(t.map).all!)).toEqual([1, 2, 3, 4]);
+  });
+});
+
+describe('further pages', () => {
+  async function withFirstPage() {
+    const t = started();
+    t.server.take('all', 1).resolve(page(1, 25));
+    await flush();
+    return t;
+  }
+  const nearEnd = { scrollHeight: 3000, scrollTop: 2000, clientHeight: 300 };
+
+  it('prefetches the next two pages 1000 ms after a page lands, side by side', async () => {
+    const t = await withFirstPage();
+    await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS - 1);
+    expect(t.server.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.server.calls.map((c) => c.page)).toEqual([2, 3]);
+    t.server.take('all', 3).resolve([...page(60, 25), ...page(30, 2)]);
+    t.server.take('all', 2).resolve(page(30, 20));
+    await flush();
+    const list = get(t.conversations);
+    expect(list).toHaveLength(25 + 20 + 25);
+    expect(new Set(ids(list)).size).toBe(list.length);
+    expect(ids(list).slice(25, 27)).toEqual([30, 31]);
+    expect(t.screen.nextPage).toBe(4);
+    expect(JSON.parse(t.native.get('conversations_cache_all')!)).toHaveLength(70);
+    // A prefetch never schedules another one.
+    await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS * 3);
+    expect(t.server.calls).toEqual([]);
+  });
+
+  it('loads the next page in the end zone only', async () => {
+    const t = await withFirstPage();
+    t.screen.handleContentScroll({ scrollHeight: 3000, scrollTop: 1900, clientHeight: 300 });
+    expect(t.server.calls).toEqual([]);
+    t.screen.handleContentScroll({ scrollHeight: 3000, scrollTop: 1901, clientHeight: 300 });
+    expect(t.server.calls.map((c) => c.page)).toEqual([2]);
+  });
+
+  it('only shows the spinner while a prefetch is fetching, and ends it with the prefetch', async () => {
+    const t = await withFirstPage();
+    await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS);
+    t.screen.handleContentScroll(nearEnd);
+    t.screen.handleContentScroll(nearEnd);
+    expect(t.screen.loadingMore).toBe(true);
+    expect(t.server.calls.map((c) => c.page)).toEqual([2, 3]);
+    t.server.take('all', 2).resolve(page(30, 25));
+    t.server.take('all', 3).resolve(page(60, 25));
+    await flush();
+    expect(t.screen.loadingMore).toBe(false);
+    expect(t.screen.prefetching).toBe(false);
+  });
+
+  it('keeps one next-page request at a time and stops at an empty page', async () => {
+    const t = await withFirstPage();
+    t.screen.handleContentScroll(nearEnd);
+    t.screen.handleContentScroll(nearEnd);
+    expect(t.server.calls.map((c) => c.page)).toEqual([2]);
+    t.server.take('all', 2).resolve([]);
+    await flush();
+    expect(t.screen.hasMore).toBe(false);
+    t.screen.handleContentScroll(nearEnd);
+    await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS * 2);
+    expect(t.server.calls).toEqual([]);
+  });
+
+  it('keeps the paging position after a failed page, so the next scroll tries again', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const t = await withFirstPage();
+    t.screen.handleContentScroll(nearEnd);
+    t.server.take('all', 2).reject(new Error('timeout'));
+    await flush();
+    expect(log).toHaveBeenCalledWith('Failed to load more conversations:', 'timeout');
+    expect([t.screen.nextPage, t.screen.hasMore, t.screen.loadingMore]).toEqual([2, true, false]);
+    t.screen.handleContentScroll(nearEnd);
+    expect(t.server.calls.map((c) => c.page)).toEqual([2]);
+  });
+});
+
+describe('rows and selection', () => {
+  async function withRows() {
+    const t = started();
+    t.server
+      .take('all', 1)
+      .resolve([
+        conversation({ id: 1, last_activity_at: NOW - 10, unread_count: 4, labels: ['VIP'] }),
+        conversation({ id: 2, last_activity_at: NOW - 20 }),
+        conversation({ id: 3, last_activity_at: NOW - 30, labels: ['Support'] }),
+      ]);
+    await flush();
+    return t;
+  }
+
+  it('opens a conversation with a tap, remembering the scroll offset', async () => {
+    const t = await withRows();
+    t.screen.handleRowClick(2, 612.4);
+    expect(t.tempKv.get('chatListScroll')).toBe('612');
+    expect(get(t.active)).toBe(2);
+    expect(t.sources.navigate).toHaveBeenCalledWith('/chat/2');
+  });
+
+  it('enters selection mode after a 1000 ms press and does not take the release as a tap', async () => {
+    const t = await withRows();
+    t.screen.handlePressStart(1);
+    await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS - 1);
+    expect(t.screen.selectionMode).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.screen.selectionMode).toBe(true);
+    expect([...t.screen.selectedIds]).toEqual([1]);
+    expect(t.sources.vibrate).toHaveBeenCalledWith(50);
+    t.screen.handlePressEnd();
+    t.screen.handleRowClick(1, 0);
+    expect([...t.screen.selectedIds]).toEqual([1]);
+    expect(t.sources.navigate).not.toHaveBeenCalled();
+    t.screen.handlePressStart(2);
+    t.screen.handlePressEnd();
+    t.screen.handleRowClick(2, 0);
+    expect([...t.screen.selectedIds]).toEqual([1, 2]);
+  });
+
+  it('cancels the press when released early, and a later tap opens the row', async () => {
+    const t = await withRows();
+    t.screen.handlePressStart(1);
+    await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS - 100);
+    t.screen.handlePressEnd();
+    await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS);
+    expect(t.screen.selectionMode).toBe(false);
+    t.screen.handleRowClick(1, 0);
+    expect(t.sources.navigate).toHaveBeenCalledWith('/chat/1');
+  });
+
+  it('does not take the tap after a press without a click (touch) as used up', async () => {
+    const t = await withRows();
+    t.screen.handlePressStart(1);
+    await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS);
+    t.screen.handlePressEnd();
+    t.screen.handlePressStart(3);
+    t.screen.handlePressEnd();
+    t.screen.handleRowClick(3, 0);
+    expect([...t.screen.selectedIds]).toEqual([1, 3]);
+  });
+
+  it('ends selection mode when the last row is deselected', async () => {
+    const t = await withRows();
+    t.screen.handlePressStart(2);
+    await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS);
+    t.screen.handleRowClick(2, 0);
+    t.screen.handleRowClick(2, 0);
+    expect(t.screen.selectionMode).toBe(false);
+    expect(t.screen.selectedIds.size).toBe(0);
+  });
+
+  it('"Select All" adds every visible row, and empties the selection once all are selected', async () => {
+    const t = await withRows();
+    t.screen.handlePressStart(2);
+    await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS);
+    t.screen.switchFilter('VIP');
+    t.server.take('VIP', 1).resolve([conversation({ id: 1, last_activity_at: NOW - 10, labels: ['VIP'] })]);
+    await flush();
+    // Only the counts are compared: one selected row elsewhere, one row on screen.
+    expect(t.screen.allVisibleSelected).toBe(true);
+    t.screen.toggleSelectAll();
+    expect(t.screen.selectionMode).toBe(false);
+    t.screen.handlePressStart(1);
+    await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS);
+    t.screen.switchFilter('all');
+    expect(t.screen.allVisibleSelected).toBe(false);
+    t.screen.toggleSelectAll();
+    expect([...t.screen.selectedIds].sort()).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    ['markSelectedRead', 0, 'markConversationAsRead'],
+    ['markSelectedUnread', 1, 'markConversationAsUnread'],
+  ] as const)('%s sets the count to %i at once and sends the requests', async (action, count, operation) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const t = await withRows();
+    t.server.api[operation].mockImplementationOnce(() => Promise.reject(new Error('boom')));
+    t.screen.handlePressStart(1);
+    await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS);
+    t.screen.toggleSelected(3);
+    t.screen[action]();
+    expect(t.screen.selectionMode).toBe(false);
+    expect(get(t.conversations).map((c) => [c.id, c.unread_count])).toEqual([
+      [1, count],
+      [2, 0],
+      [3, count],
+    ]);
+    expect(get(t.map).all!.find((c) => c.id === 3)?.unread_count).toBe(count);
+    expect(t.server.api[operation].mock.calls).toEqual([[1], [3]]);
+    await flush();
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the selection when the delete is declined', async () => {
+    const t = await withRows();
+    t.screen.handlePressStart(1);
+    await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS);
+    t.dialogs.answerWith(false);
+    await t.screen.deleteSelected();
+    expect(t.dialogs.asked).toEqual(['Are you sure you want to delete 1 conversation(s)?']);
+    expect(t.screen.selectionMode).toBe(true);
+    expect(get(t.conversations)).toHaveLength(3);
+    expect(t.server.api.deleteConversation).not.toHaveBeenCalled();
+  });
+
+  it('deletes the selected conversations everywhere at once and sends their labels along', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const t = await withRows();
+    t.server.api.deleteConversation.mockImplementationOnce(() => Promise.reject(new Error('HTTP 500')));
+    t.screen.handlePressStart(1);
+    await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS);
+    t.screen.toggleSelected(3);
+    await t.screen.deleteSelected();
+    expect(t.dialogs.asked).toEqual(['Are you sure you want to delete 2 conversation(s)?']);
+    expect(ids(get(t.conversations))).toEqual([2]);
+    expect(ids(get(t.map).all!)).toEqual([2]);
+    expect(t.server.api.deleteConversation.mock.calls).toEqual([
+      [1, ['VIP']],
+      [3, ['Support']],
+    ]);
+    await flush();
+    expect(log).toHaveBeenCalledWith('Failed to delete', 1, 'HTTP 500');
+    expect(t.screen.selectionMode).toBe(false);
+  });
+});
+
+describe('labels', () => {
+  const labels: Label[] = [
+    { id: 1, title: 'VIP', color: '#ff0000' },
+    { id: 2, title: 'Payment & Billing', color: '#00ff00' },
+  ];
+
+  it('creates a trimmed label, reloads the labels and closes the sheet keeping the colour', async () => {
+    const t = started();
+    t.server.api.getAccountLabels.mockResolvedValue(labels);
+    t.screen.openLabelSheet();
+    t.screen.labelName = '  Hot Lead ';
+    t.screen.labelColor = '#123456';
+    const created = t.screen.createLabel();
+    expect(t.screen.creatingLabel).toBe(true);
+    expect(t.screen.canCreateLabel).toBe(false);
+    await created;
+    expect(t.server.api.createAccountLabel).toHaveBeenCalledWith('Hot Lead', '#123456');
+    expect(t.screen.accountLabels).toEqual(labels);
+    expect([
+      t.screen.labelName,
+      t.screen.labelSheetOpen,
+      t.screen.labelColor,
+      t.screen.creatingLabel,
+    ]).toEqual(['', false, '#123456', false]);
+  });
+
+  it('does nothing for a blank name', async () => {
+    const t = started();
+    t.screen.labelName = '   ';
+    expect(t.screen.canCreateLabel).toBe(false);
+    await t.screen.createLabel();
+    expect(t.server.api.createAccountLabel).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'its message',
+      new Error('Title has already been taken'),
+      'Failed to create label: Title has already been taken',
+    ],
+    ['"Unknown error" without one', {}, 'Failed to create label: Unknown error'],
+  ])('keeps the sheet and the name when the server refuses, alerting %s', async (_case, failure, text) => {
+    const t = started();
+    t.server.api.createAccountLabel.mockRejectedValueOnce(failure);
+    t.screen.openLabelSheet();
+    t.screen.labelName = 'VIP';
+    await t.screen.createLabel();
+    expect(t.dialogs.alerts).toEqual([text]);
+    expect([t.screen.labelSheetOpen, t.screen.labelName, t.screen.creatingLabel]).toEqual([
+      true,
+      'VIP',
+      false,
+    ]);
+  });
+
+  it('keeps the typed name when the sheet is closed and opened again', () => {
+    const t = started();
+    t.screen.openLabelSheet();
+    t.screen.labelName = 'Draft';
+    t.screen.closeLabelSheet();
+    t.screen.openLabelSheet();
+    expect(t.screen.labelName).toBe('Draft');
+  });
+
+  it('deletes a label after the confirmation, without reloading, and keeps a filter on its title', async () => {
+    const t = started({ temp: { chatListFilter: 'VIP' } });
+    t.server.api.getAccountLabels.mockResolvedValue(labels);
+    await t.screen.loadLabels();
+    await t.screen.deleteLabel(1);
+    expect(t.dialogs.asked).toEqual([
+      'Are you sure you want to delete this label? (This will NOT delete the conversations, only the label tag)',
+    ]);
+    expect(t.server.api.deleteAccountLabel).toHaveBeenCalledWith(1);
+    expect(t.screen.accountLabels.map((l) => l.title)).toEqual(['Payment & Billing']);
+    expect(t.server.api.getAccountLabels).toHaveBeenCalledTimes(2);
+    expect(t.screen.filterKey).toBe('VIP');
+  });
+
+  it('leaves the label when the confirmation is declined or the server fails', async () => {
+    const t = started();
+    t.server.api.getAccountLabels.mockResolvedValue(labels);
+    await t.screen.loadLabels();
+    t.dialogs.answerWith(false);
+    await t.screen.deleteLabel(1);
+    expect(t.server.api.deleteAccountLabel).not.toHaveBeenCalled();
+    t.dialogs.answerWith(true);
+    t.server.api.deleteAccountLabel.mockRejectedValueOnce(new Error('Not found'));
+    await t.screen.deleteLabel(1);
+    expect(t.dialogs.alerts).toEqual(['Failed to delete label: Not found']);
+    expect(t.screen.accountLabels).toEqual(labels);
+  });
+
+  it('keeps the labels it has when a load fails', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const t = started();
+    t.server.api.getAccountLabels.mockResolvedValueOnce(labels).mockRejectedValueOnce(new Error('offline'));
+    await t.screen.loadLabels();
+    await t.screen.loadLabels();
+    expect(t.screen.accountLabels).toEqual(labels);
+    expect(log).toHaveBeenCalledWith('Failed to load labels', 'offline');
+  });
+});
+
+describe('menu and theme', () => {
+  it('switches the theme, stores it and closes the menu', () => {
+    const t = started();
+    t.screen.toggleMenu();
+    t.screen.toggleTheme();
+    expect([t.kv.get('theme'), t.screen.dark, t.screen.menuOpen]).toEqual(['dark', true, false]);
+    expect(t.sources.applyTheme).toHaveBeenLastCalledWith(true, '#111b21');
+    t.screen.toggleTheme();
+    expect(t.kv.get('theme')).toBe('light');
+    expect(t.sources.applyTheme).toHaveBeenLastCalledWith(false, '#ffffff');
+  });
+
+  it('opens the dashboard from the menu', () => {
+    const t = started();
+    t.screen.toggleMenu();
+    t.screen.openDashboard();
+    expect(t.screen.menuOpen).toBe(false);
+    expect(t.sources.navigate).toHaveBeenCalledWith('/dashboard');
+  });
+});
+
+describe('restoreListScroll', () => {
+  const view = (scrollHeight: number) => ({ scrollHeight, clientHeight: 600, scrollTop: 0 });
+
+  it('puts the offset back once the content is tall enough, then never again', async () => {
+    const t = started({ temp: { chatListScroll: '900' } });
+    const short = view(640);
+    t.screen.restoreListScroll(short);
+    expect([short.scrollTop, t.screen.restoreDone]).toEqual([0, false]);
+    const tall = view(3000);
+    t.screen.restoreListScroll(tall);
+    expect([tall.scrollTop, t.screen.restoreDone]).toEqual([900, true]);
+    const later = view(3000);
+    t.screen.restoreListScroll(later);
+    expect(later.scrollTop).toBe(0);
+    await flush();
+  });
+
+  it('gives up 5000 ms after mount', async () => {
+    const t = started({ temp: { chatListScroll: '900' } });
+    await vi.advanceTimersByTimeAsync(5000);
+    const tall = view(3000);
+    t.screen.restoreListScroll(tall);
+    expect([tall.scrollTop, t.screen.restoreDone]).toEqual([0, true]);
+  });
+
+  it('is done at once when no offset was saved', () => {
+    expect(started().screen.restoreDone).toBe(true);
+  });
+});

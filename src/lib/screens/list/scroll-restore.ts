@@ -1,0 +1,20 @@
+/** From this long after the screen opened on, the saved offset is no longer put back. */
+export const SCROLL_RESTORE_LIMIT_MS = 5000;
+/** The content must be this much taller than the view before the offset is put back. */
+export const SCROLL_RESTORE_MIN_OVERFLOW_PX = 50;
+
+export type RestoreStep = { kind: 'done' } | { kind: 'wait' } | { kind: 'apply'; offset: number };
+
+/** One attempt to put back the saved scroll offset of the list. */
+export function planScrollRestore(
+  saved: string | null,
+  contentHeight: number,
+  viewHeight: number,
+  elapsedMs: number,
+): RestoreStep {
+  if (saved === null || elapsedMs >= SCROLL_RESTORE_LIMIT_MS) return { kind: 'done' };
+  const offset = Number.parseInt(saved, 10);
+  if (!Number.isFinite(offset) || offset <= 0) return { kind: 'done' };
+  if (contentHeight - viewHeight > SCROLL_RESTORE_MIN_OVERFLOW_PX) return { kind: 'apply', offset };
+  return { kind: 'wait' };
+}

@@ -1,0 +1,46 @@
+import type { Writable } from 'svelte/store';
+import type { Pathname } from '$app/types';
+import type { DialogService } from '$lib/platform/dialogs';
+import type { KeyValueStore } from '$lib/platform/storage';
+import type { Conversation, Label } from '$lib/session/records';
+
+/** The server operations the list uses. */
+export interface ListApi {
+  getConversations(filter: string, page: number): Promise<Conversation[]>;
+  markConversationAsRead(id: number): Promise<void>;
+  markConversationAsUnread(id: number): Promise<void>;
+  /** `knownLabels` stands in when the conversation's fresh labels cannot be fetched. */
+  deleteConversation(id: number, knownLabels?: string[]): Promise<void>;
+  getAccountLabels(): Promise<Label[]>;
+  createAccountLabel(title: string, color: string): Promise<void>;
+  deleteAccountLabel(id: number): Promise<void>;
+}
+
+/** The shared conversation stores, as the list sees them. */
+export interface ListStores {
+  conversations: Writable<Conversation[]>;
+  loading: Writable<boolean>;
+  error: Writable<string | null>;
+  activeConversationId: Writable<number | null>;
+  cacheEntry(filterKey: string): Conversation[] | undefined;
+  setCacheEntry(filterKey: string, list: Conversation[]): void;
+  /** Every list of the per-filter map. */
+  cachedLists(): Conversation[][];
+  updateConversation(id: number, patch: Partial<Conversation>): void;
+  removeConversations(ids: number[]): void;
+}
+
+/** Everything the list screen reaches outside itself; the app wires the real ones in. */
+export interface ListSources {
+  api: ListApi;
+  stores: ListStores;
+  kv: KeyValueStore;
+  tempKv: KeyValueStore;
+  /** The phone's native preferences, or null in a browser. */
+  nativePreferences: { set(key: string, value: string): Promise<void> } | null;
+  dialogs: DialogService;
+  vibrate(durationMs: number): void;
+  navigate(path: Pathname): void;
+  applyTheme(dark: boolean, themeColor: string): void;
+  now(): number;
+}

@@ -1,0 +1,374 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, openRoute, type TestEngine } from './fixtures';
+
+const LIST_PATH = '/api/v1/accounts/1/conversations';
+const LABEL_WITH_AMPERSAND = 'Payment & Billing';
+
+const rowsOf = (page: Page): Locator => page.getByRole('list', { name: 'Conversations' }).getByRole('button');
+
+async function openList(page: Page, engine: TestEngine): Promise<void> {
+  await openRoute(page, engine, '/');
+  await expect(rowsOf(page).first()).toBeVisible();
+}
+
+async function rowIds(page: Page): Promise<number[]> {
+  return rowsOf(page).evaluateAll((rows) => rows.map((row) => Number((row as HTMLElement).dataset.id)));
+}
+
+/** Presses a row with the mouse for longer than the hold time. */
+async function pressAndHold(page: Page, row: Locator): Promise<void> {
+  await row.scrollIntoViewIfNeeded();
+  const box = await row.boundingBox();
+  if (!box) throw new Error('row not on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(1150);
+  await page.mouse.up();
+}
+
+async function scrollListToEnd(page: Page): Promise<void> {
+  await page
+    .getByRole('list', { name: 'Conversations' })
+    .evaluate((list) => list.parentElement!.scrollTo({ top: list.parentElement!.scrollHeight }));
+}
+
+/** Waits until the prefetch after page 1 has landed, so the rows stop changing. */
+async function listSettled(page: Page, engine: TestEngine): Promise<void> {
+  await expect
+    .poll(async () =>
+      (await engine.requests(LIST_PATH)).some((r) => new URLSearchParams(r.query).get('page') === '3'),
+    )
+    .toBe(true);
+  let count = -1;
+  await expect
+    .poll(async () => {
+      const previous = count;
+      count = await rowsOf(page).count();
+      return count === previous;
+    })
+    .toBe(true);
+}
+
+async function cableSubscribed(engine: TestEngine): Promise<void> {
+  await expect
+    .poll(async () => JSON.stringify(await engine.control('GET', 'cable/frames')), { timeout: 10_000 })
+    .toContain('subscribe');
+}
+
+test.describe('the conversation list', () => {
+  test('shows the seeded conversations under the header and the filters', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    await openList(page, engine);
+    await expect(page).toHaveTitle('Chats — Tessaro');
+    await expect(page.getByRole('heading', { name: 'WhatsApp' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Toggle Menu' })).toBeVisible();
+    await expect(page.getByPlaceholder('Search')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'All', exact: true })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(page.getByRole('button', { name: 'Unread', exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: LABEL_WITH_AMPERSAND })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Add New Label' })).toBeVisible();
+    expect(await rowsOf(page).count()).toBeGreaterThanOrEqual(20);
+    const ids = await rowIds(page);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  test.describe('offline start', () => {
+    test.use({
+      allowedConsoleErrors: ['Failed to load labels', 'Failed to sync', '[Cable]', 'net::ERR_FAILED'],
+    });
+
+    test('shows the cached rows and no error when the server cannot be reached', async ({
+      signedInPage: page,
+      engine,
+    }) => {
+      await openList(page, engine);
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('offline_chat_cache'))).not.toBeNull();
+      const before = await rowIds(page);
+      await page.route('**/api/**', (route) => route.abort());
+      await page.reload();
+      await expect(rowsOf(page).first()).toBeVisible();
+      expect((await rowIds(page)).slice(0, 10)).toEqual(before.slice(0, 10));
+      await page.waitForTimeout(500);
+      await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+      await expect(page.getByRole('alert')).toHaveCount(0);
+    });
+  });
+
+  test('"Unread" shows the unread part of the list at once, before its own page arrives', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    await openList(page, engine);
+    await engine.fault({ path: LIST_PATH, delay_ms: 2500, count: 1 });
+    await page.getByRole('button', { name: 'Unread', exact: true }).click();
+    await expect(page.getByLabel('Loading chats')).toHaveCount(0);
+    const rows = rowsOf(page);
+    await expect(rows.first()).toBeVisible();
+    const count = await rows.count();
+    expect(count).toBeGreaterThan(0);
+    for (let i = 0; i < count; i++) await expect(rows.nth(i).locator('.badge')).toBeVisible();
+    await expect
+      .poll(async () => (await engine.requests(LIST_PATH)).some((r) => r.query.includes('status=unread')))
+      .toBe(true);
+  });
+
+  test('a label filter asks for the percent-encoded title and shows only that label', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    await openList(page, engine);
+    await page.getByRole('button', { name: LABEL_WITH_AMPERSAND }).click();
+    await expect
+      .poll(async () => (await engine.requests(LIST_PATH)).map((r) => r.query))
+      .toContainEqual(expect.stringContaining('labels[]=Payment%20%26%20Billing'));
+    await expect(page.getByRole('button', { name: LABEL_WITH_AMPERSAND })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(rowsOf(page).first()).toBeVisible();
+    expect(await page.evaluate(() => sessionStorage.getItem('chatListFilter'))).toBe(LABEL_WITH_AMPERSAND);
+    // The remembered filter holds across a reload of the tab.
+    await page.reload();
+    await expect(page.getByRole('button', { name: LABEL_WITH_AMPERSAND })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+  });
+
+  test('a new customer message moves its row to the top with a badge and plays the chosen sound', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('notification_sound', 'ding');
+      const played: string[] = [];
+      (window as unknown as { __played: string[] }).__played = played;
+      HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
+        played.push(this.src);
+        return Promise.resolve();
+      };
+    });
+    await openList(page, engine);
+    await cableSubscribed(engine);
+    const ids = await rowIds(page);
+    const target = ids[ids.length - 1]!;
+    await engine.injectMessage({ conversation_id: target, content: 'Is the blue one back in stock?' });
+    await expect.poll(async () => (await rowIds(page))[0]).toBe(target);
+    const top = rowsOf(page).first();
+    await expect(top).toContainText('Is the blue one back in stock?');
+    await expect(top.locator('.badge')).toBeVisible();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played))
+      .toContainEqual(expect.stringMatching(/\/sounds\/ding\.wav$/));
+  });
+
+  test('search matches the name and the last message as typed', async ({ signedInPage: page, engine }) => {
+    await openList(page, engine);
+    await cableSubscribed(engine);
+    await engine.newConversation({ name: 'Quentin Blake', content: 'Hello there' });
+    await expect(rowsOf(page).filter({ hasText: 'Quentin Blake' })).toHaveCount(1);
+    const target = (await rowIds(page))[5]!;
+    await engine.injectMessage({ conversation_id: target, content: 'Quokka delivery question' });
+    await expect(rowsOf(page).first()).toContainText('Quokka delivery question');
+
+    const search = page.getByPlaceholder('Search');
+    await search.fill('qUENTIN bl');
+    await expect(rowsOf(page)).toHaveCount(1);
+    await expect(rowsOf(page).first()).toContainText('Quentin Blake');
+    await search.fill('quokka');
+    await expect(rowsOf(page)).toHaveCount(1);
+    expect(await rowIds(page)).toEqual([target]);
+    // Blanks count as typed: no name or text holds " quokka".
+    await search.fill(' quokka');
+    await expect(page.getByText('No chats found.')).toBeVisible();
+    await search.fill('   ');
+    expect(await rowsOf(page).count()).toBeGreaterThan(20);
+  });
+
+  test('scrolling to the end loads further pages without duplicates', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    await engine.bulkConversations({ count: 140 });
+    await openList(page, engine);
+    await expect
+      .poll(
+        async () => {
+          await scrollListToEnd(page);
+          return rowsOf(page).count();
+        },
+        { timeout: 20_000, intervals: [300] },
+      )
+      .toBeGreaterThanOrEqual(180);
+    const ids = await rowIds(page);
+    expect(new Set(ids).size).toBe(ids.length);
+    const pages = (await engine.requests(LIST_PATH)).map((r) => new URLSearchParams(r.query).get('page'));
+    expect(pages).toEqual(expect.arrayContaining(['1', '2', '3', '4', '5', '6', '7']));
+  });
+
+  test('creates a label from the sheet and deletes it again', async ({ signedInPage: page, engine }) => {
+    await openList(page, engine);
+    await page.getByRole('button', { name: 'Add New Label' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Add New Label' });
+    await expect(sheet).toBeVisible();
+    const create = sheet.getByRole('button', { name: 'Create Label' });
+    await expect(create).toBeDisabled();
+    await expect(sheet.getByText('Preview')).toBeVisible();
+    await sheet.getByPlaceholder('Label name (e.g. Hot Lead)').fill('  Night Shift ');
+    await expect(create).toBeEnabled();
+    await sheet.getByPlaceholder('Label name (e.g. Hot Lead)').press('Enter');
+    await expect(sheet).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Night Shift' })).toBeVisible();
+    const posted = (await engine.requests('/api/v1/accounts/1/labels')).filter((r) => r.method === 'POST');
+    expect(JSON.parse(posted[0]!.body)).toEqual({ title: 'Night Shift', color: '#25D366', description: '' });
+
+    await page.getByRole('button', { name: 'Add New Label' }).click();
+    await expect(sheet.getByRole('heading', { name: 'Manage Existing Labels' })).toBeVisible();
+    page.once('dialog', (dialog) => {
+      expect(dialog.message()).toBe(
+        'Are you sure you want to delete this label? (This will NOT delete the conversations, only the label tag)',
+      );
+      void dialog.accept();
+    });
+    await sheet.getByRole('listitem').filter({ hasText: 'Night Shift' }).getByTitle('Delete Label').click();
+    await expect(sheet.getByText('Night Shift')).toHaveCount(0);
+    // The backdrop closes the sheet; the sheet itself does not.
+    await page.mouse.click(10, 10);
+    await expect(sheet).toBeHidden();
+    await expect(page.getByRole('button', { name: 'Night Shift' })).toHaveCount(0);
+  });
+
+  test('press and hold selects, "Select All" and "Mark as Unread" give every row the badge 1', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    await openList(page, engine);
+    await listSettled(page, engine);
+    await pressAndHold(page, rowsOf(page).nth(2));
+    await expect(page.getByText('1 Selected')).toBeVisible();
+    await expect(rowsOf(page).nth(2)).toHaveAttribute('aria-pressed', 'true');
+    await page.getByRole('button', { name: 'Select All' }).click();
+    const count = await rowsOf(page).count();
+    await expect(page.getByText(`${count} Selected`)).toBeVisible();
+    const readBefore = await rowsOf(page).evaluateAll((rows) =>
+      rows.filter((row) => !row.querySelector('.badge')).map((row) => (row as HTMLElement).dataset.id),
+    );
+    expect(readBefore.length).toBeGreaterThan(0);
+    await page.getByTitle('Mark as Unread').click();
+    await expect(page.getByRole('heading', { name: 'WhatsApp' })).toBeVisible();
+    // Rows that were read show 1; the others may get the server's own count back from its echo.
+    for (const id of readBefore) {
+      await expect(page.locator(`[data-id="${id}"] .badge`)).toHaveText('1');
+    }
+    await expect(rowsOf(page).filter({ has: page.locator('.badge') })).toHaveCount(count);
+    await expect
+      .poll(async () => (await engine.requests(LIST_PATH)).filter((r) => r.path.endsWith('/unread')).length)
+      .toBe(count);
+  });
+
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true });
+
+    test('a held finger selects the row, a short touch opens it', async ({ signedInPage: page, engine }) => {
+      await openList(page, engine);
+      const cdp = await page.context().newCDPSession(page);
+      const touch = async (row: Locator, holdMs: number) => {
+        const box = (await row.boundingBox())!;
+        const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+        await page.waitForTimeout(holdMs);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      };
+      const held = rowsOf(page).nth(1);
+      await touch(held, 1150);
+      await expect(page.getByText('1 Selected')).toBeVisible();
+      // The browser's copy of the touch as mouse events and a click must not undo the selection.
+      await page.waitForTimeout(400);
+      await expect(held).toHaveAttribute('aria-pressed', 'true');
+      await touch(rowsOf(page).nth(3), 80);
+      await expect(page.getByText('2 Selected')).toBeVisible();
+      await page.getByRole('button', { name: 'Close selection' }).click();
+      const id = await rowsOf(page).nth(2).getAttribute('data-id');
+      await touch(rowsOf(page).nth(2), 80);
+      await expect(page).toHaveURL(new RegExp(`/chat/${id}$`));
+    });
+  });
+
+  test('deleting selected rows labels them soft_deleted and removes them from every filter', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    await openList(page, engine);
+    await listSettled(page, engine);
+    await page.getByRole('button', { name: 'Unread', exact: true }).click();
+    await expect(rowsOf(page).first()).toBeVisible();
+    const unreadIds = await rowIds(page);
+    await page.getByRole('button', { name: 'All', exact: true }).click();
+    await expect(rowsOf(page).first()).toBeVisible();
+    const target = unreadIds[0]!;
+    const row = page.getByRole('list', { name: 'Conversations' }).locator(`[data-id="${target}"]`);
+    await pressAndHold(page, row);
+    page.once('dialog', (dialog) => {
+      expect(dialog.message()).toBe('Are you sure you want to delete 1 conversation(s)?');
+      void dialog.accept();
+    });
+    await page.getByTitle('Delete').click();
+    await expect(row).toHaveCount(0);
+    await expect
+      .poll(
+        async () =>
+          (await engine.control<{ labels: string[] }>('GET', `state/conversations/${target}`)).labels,
+      )
+      .toContain('soft_deleted');
+    const posted = (await engine.requests(`${LIST_PATH}/${target}/labels`)).filter(
+      (r) => r.method === 'POST',
+    );
+    expect((JSON.parse(posted[0]!.body) as { labels: string[] }).labels).toContain('soft_deleted');
+    await page.getByRole('button', { name: 'Unread', exact: true }).click();
+    await expect(rowsOf(page).first()).toBeVisible();
+    expect(await rowIds(page)).not.toContain(target);
+    await page.reload();
+    await expect(rowsOf(page).first()).toBeVisible();
+    expect(await rowIds(page)).not.toContain(target);
+  });
+
+  test('the theme switch writes "theme" and survives a reload', async ({ signedInPage: page, engine }) => {
+    await openList(page, engine);
+    await page.getByRole('button', { name: 'Toggle Menu' }).click();
+    await page.getByRole('menuitem', { name: 'Dark Mode' }).click();
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(page.locator('html')).toHaveClass(/dark/);
+    expect(await page.evaluate(() => localStorage.getItem('theme'))).toBe('dark');
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#111b21');
+    await page.reload();
+    await expect(page.locator('html')).toHaveClass(/dark/);
+    await page.getByRole('button', { name: 'Toggle Menu' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Light Mode' })).toBeVisible();
+    await page.getByRole('menuitem', { name: 'Light Mode' }).click();
+    await expect(page.locator('html')).not.toHaveClass(/dark/);
+    expect(await page.evaluate(() => localStorage.getItem('theme'))).toBe('light');
+  });
+
+  test('opening a row remembers the scroll offset and the list goes back to it', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    await openList(page, engine);
+    const list = page.getByRole('list', { name: 'Conversations' });
+    await list.evaluate((el) => el.parentElement!.scrollTo({ top: 600 }));
+    await expect.poll(() => list.evaluate((el) => el.parentElement!.scrollTop)).toBe(600);
+    const row = rowsOf(page).nth(10);
+    const id = await row.getAttribute('data-id');
+    await row.click();
+    await expect(page).toHaveURL(new RegExp(`/chat/${id}$`));
+    expect(await page.evaluate(() => sessionStorage.getItem('chatListScroll'))).toBe('600');
+    await page.goBack();
+    await expect(rowsOf(page).first()).toBeAttached();
+    await expect.poll(() => list.evaluate((el) => el.parentElement!.scrollTop)).toBe(600);
+  });
+});
