@@ -16,15 +16,18 @@ export interface RecordedRequest {
   body: string;
 }
 
-export interface SessionKeys {
-  at_access_token: string;
-  at_client: string;
-  at_uid: string;
-  at_pubsub_token: string;
-  at_account_id: string;
-  at_agent_name: string;
-  at_agent_id: string;
-}
+/** The seven keys of a stored session. */
+export const SESSION_KEYS = [
+  'at_access_token',
+  'at_client',
+  'at_uid',
+  'at_pubsub_token',
+  'at_account_id',
+  'at_agent_name',
+  'at_agent_id',
+] as const;
+
+export type SessionKeys = Record<(typeof SESSION_KEYS)[number], string>;
 
 /** The local engine of one test, with its test control surface. */
 export class TestEngine {

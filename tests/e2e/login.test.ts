@@ -1,15 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, openRoute, DEMO_EMAIL, DEMO_PASSWORD } from './fixtures';
-
-const SESSION_KEYS = [
-  'at_access_token',
-  'at_client',
-  'at_uid',
-  'at_pubsub_token',
-  'at_account_id',
-  'at_agent_name',
-  'at_agent_id',
-];
+import { test, expect, openRoute, DEMO_EMAIL, DEMO_PASSWORD, SESSION_KEYS } from './fixtures';
 
 const REQUIRED_TEXT = 'Email aur password dono zaruri hain.';
 

@@ -9,7 +9,7 @@ import {
   readConversationCache,
   threadsOf,
 } from './conversation-cache';
-import { conversation, thread } from './test-factories';
+import { conversation, thread } from '$lib/session/test-factories';
 
 vi.mock('$lib/session/api');
 

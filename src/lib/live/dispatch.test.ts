@@ -17,7 +17,7 @@ import {
   messagesCache,
   messagesStore,
 } from './stores';
-import { conversation, message } from './test-factories';
+import { conversation, message } from '$lib/session/test-factories';
 
 vi.mock('$lib/session/api');
 

@@ -24,7 +24,7 @@ import {
   totalUnreadCount,
   updateConversation,
 } from './stores';
-import { conversation, message } from './test-factories';
+import { conversation, message } from '$lib/session/test-factories';
 
 vi.mock('$lib/session/api');
 

@@ -3,6 +3,7 @@ import { useCredentialStore } from '$lib/platform/credentials';
 import { fakeCredentials } from '$lib/platform/credentials/fake';
 import type { SessionProbe } from '$lib/session/verify';
 import { guardStart, startsSignedIn } from './guard';
+import { STORED_SESSION } from '$lib/session/test-factories';
 
 const { probeSession, setLoggedOut } = vi.hoisted(() => ({
   probeSession: vi.fn<() => Promise<SessionProbe>>(),
@@ -11,15 +12,7 @@ const { probeSession, setLoggedOut } = vi.hoisted(() => ({
 vi.mock('$lib/session/verify', () => ({ probeSession }));
 vi.mock('$lib/live/cable', () => ({ setLoggedIn: vi.fn(), setLoggedOut }));
 
-const SESSION = {
-  at_access_token: 'access',
-  at_client: 'client',
-  at_uid: 'agent@example.test',
-  at_pubsub_token: 'pubsub',
-  at_account_id: '1',
-  at_agent_name: 'Asha',
-  at_agent_id: '7',
-};
+const SESSION = STORED_SESSION;
 
 describe('guardStart', () => {
   beforeEach(() => {

@@ -2,6 +2,7 @@
 import { get } from 'svelte/store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionProbe } from '$lib/session/verify';
+import { STORED_SESSION } from '$lib/session/test-factories';
 
 const mocks = vi.hoisted(() => ({
   goto: vi.fn((_to: string, _opts?: unknown) => Promise.resolve()),
@@ -15,15 +16,7 @@ vi.mock('$lib/platform/runtime', () => ({ isNativeApp: true }));
 vi.mock('$lib/session/verify', () => ({ probeSession: mocks.probeSession }));
 vi.mock('$lib/live/cable', () => ({ setLoggedIn: mocks.setLoggedIn, setLoggedOut: mocks.setLoggedOut }));
 
-const SESSION = {
-  at_access_token: 'access',
-  at_client: 'client',
-  at_uid: 'agent@example.test',
-  at_pubsub_token: 'pubsub',
-  at_account_id: '1',
-  at_agent_name: 'Asha',
-  at_agent_id: '7',
-};
+const SESSION = STORED_SESSION;
 
 interface Boot {
   url?: string;

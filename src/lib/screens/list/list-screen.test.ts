@@ -5,7 +5,7 @@ import { memoryStore } from '$lib/platform/storage/memory';
 import type { Conversation, Label } from '$lib/session/records';
 import { ListScreen, PREFETCH_DELAY_MS, PRESS_HOLD_MS } from './list-screen.svelte';
 import type { ListApi, ListSources } from './sources';
-import { conversation } from './test-factories';
+import { conversation } from '$lib/session/test-factories';
 
 const NOW_MS = 1_700_000_000_000;
 const NOW = NOW_MS / 1000;

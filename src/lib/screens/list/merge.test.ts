@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { appendUnseen, mergeFirstPage, parseOfflineCache, unreadPart } from './merge';
-import { conversation, message } from './test-factories';
+import { conversation, message } from '$lib/session/test-factories';
 
 const NOW = 1_700_000_000;
 const ids = (list: { id: number }[]) => list.map((c) => c.id);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { entranceDelayMs, previewMessage, previewText, tickKind, unreadBadge } from './row';
-import { conversation, message } from './test-factories';
+import { conversation, message } from '$lib/session/test-factories';
 
 describe('the preview of a row', () => {
   it('takes the last kept message before last_message', () => {

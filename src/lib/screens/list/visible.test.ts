@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Conversation } from '$lib/session/records';
-import { conversation, message } from './test-factories';
+import { conversation, message } from '$lib/session/test-factories';
 import { visibleConversations } from './visible';
 
 const ids = (list: Conversation[]) => list.map((c) => c.id);

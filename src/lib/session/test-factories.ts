@@ -27,3 +27,14 @@ export function thread(count: number, firstId = 1, conversationId?: number): Mes
     message({ id: firstId + i, conversation_id: conversationId, created_at: 1_700_000_000 + i }),
   );
 }
+
+/** A complete stored session, as sign-in leaves it. */
+export const STORED_SESSION: Readonly<Record<string, string>> = {
+  at_access_token: 'access',
+  at_client: 'client',
+  at_uid: 'agent@example.test',
+  at_pubsub_token: 'pubsub',
+  at_account_id: '1',
+  at_agent_name: 'Asha',
+  at_agent_id: '7',
+};
