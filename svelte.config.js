@@ -7,6 +7,11 @@ const outDir = process.env.APP_BUILD_DIR || 'build';
 /** @type {import('@sveltejs/kit').Config} */
 const config = {
   preprocess: vitePreprocess(),
+  compilerOptions: {
+    // SvelteKit's generated root component still uses a tag this Svelte version deprecates.
+    warningFilter: (warning) =>
+      !(warning.code === 'const_tag_deprecated' && warning.filename?.includes('.svelte-kit/generated')),
+  },
   kit: {
     // A single-page app: every route that is not a file is answered by the fallback page.
     adapter: adapter({ pages: outDir, assets: outDir, fallback: 'index.html', strict: true }),
