@@ -92,12 +92,24 @@ function authenticate({ sessions, model, settings }: EngineApp, ctx: RequestCont
   ctx.auth = auth;
   ctx.agent = agent;
   if (settings.rotateTokens) {
-    const rotated = sessions.rotate(auth);
-    ctx.setHeader('access-token', rotated.accessToken);
-    ctx.setHeader('client', rotated.client);
-    ctx.setHeader('uid', agent.email);
-    ctx.setHeader('token-type', 'Bearer');
+    beforeHead(ctx.res, () => {
+      const rotated = sessions.rotate(auth);
+      if (!rotated) return;
+      ctx.setHeader('access-token', rotated.accessToken);
+      ctx.setHeader('client', rotated.client);
+      ctx.setHeader('uid', agent.email);
+      ctx.setHeader('token-type', 'Bearer');
+    });
   }
+}
+
+/** Runs `action` just before the answer's head is written, whichever way it is written. */
+function beforeHead(res: ServerResponse, action: () => void): void {
+  const writeHead = res.writeHead;
+  res.writeHead = function (this: ServerResponse, ...args: unknown[]) {
+    action();
+    return (writeHead as (...a: unknown[]) => ServerResponse).apply(this, args);
+  } as typeof res.writeHead;
 }
 
 function answerFailure(app: EngineApp, ctx: RequestContext, error: unknown): void {

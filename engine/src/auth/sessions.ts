@@ -15,6 +15,8 @@ export interface Authentication {
   agentId: number;
   sessionId: number;
   client: string;
+  /** Hash of the token the request came with. */
+  tokenHash: string;
 }
 
 export interface RotatedToken {
@@ -23,6 +25,7 @@ export interface RotatedToken {
 }
 
 interface TokenRow {
+  token_hash: string;
   session_id: number;
   agent_id: number;
   client: string;
@@ -48,6 +51,8 @@ function header(headers: IncomingHttpHeaders, name: string): string {
  */
 export class Sessions {
   readonly #db: Db;
+  /** The current token of each session issued by this run, for answers to its replaced tokens. */
+  readonly #currentTokens = new Map<number, string>();
 
   constructor(db: Db) {
     this.#db = db;
@@ -62,6 +67,7 @@ export class Sessions {
       this.#db
         .prepare('INSERT INTO session_tokens (token_hash, session_id, expires_at_ms) VALUES (?, ?, NULL)')
         .run(digest(issued.accessToken), lastInsertRowid);
+      this.#currentTokens.set(Number(lastInsertRowid), issued.accessToken);
     })();
     return issued;
   }
@@ -91,11 +97,21 @@ export class Sessions {
   }
 
   /**
-   * Issues a new current token for the session; the one it replaces stays good for the grace period.
-   * A request with a token still in its grace period rotates too, so every answer hands out the newest
-   * token whatever order parallel answers arrive in.
+   * The token an answer hands out, chosen as the answer leaves. A request made with the session's
+   * current token gets a new one (the replaced one stays good for the grace period); a request made
+   * with a replaced token gets the current one. So answers that overlap agree, and one that leaves
+   * late (an upload) never hands back a token that quicker answers have already replaced. Undefined
+   * when the current token was issued before a restart: the client then keeps its own.
    */
-  rotate(auth: Authentication, nowMs = Date.now()): RotatedToken {
+  rotate(auth: Authentication, nowMs = Date.now()): RotatedToken | undefined {
+    const isCurrent =
+      this.#db
+        .prepare('SELECT 1 FROM session_tokens WHERE token_hash = ? AND expires_at_ms IS NULL')
+        .get(auth.tokenHash) !== undefined;
+    if (!isCurrent) {
+      const current = this.#currentTokens.get(auth.sessionId);
+      return current ? { accessToken: current, client: auth.client } : undefined;
+    }
     const accessToken = newToken();
     this.#db.transaction(() => {
       this.#db
@@ -108,6 +124,7 @@ export class Sessions {
         .prepare('INSERT INTO session_tokens (token_hash, session_id, expires_at_ms) VALUES (?, ?, NULL)')
         .run(digest(accessToken), auth.sessionId);
     })();
+    this.#currentTokens.set(auth.sessionId, accessToken);
     return { accessToken, client: auth.client };
   }
 
@@ -122,16 +139,18 @@ export class Sessions {
 
   destroy(sessionId: number): void {
     this.#db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+    this.#currentTokens.delete(sessionId);
   }
 
   revokeAll(): void {
     this.#db.prepare('DELETE FROM sessions').run();
+    this.#currentTokens.clear();
   }
 
   #lookup(token: string, nowMs: number): TokenRow | undefined {
     return this.#db
       .prepare<[string, number], TokenRow>(
-        `SELECT t.session_id, s.agent_id, s.client, a.email
+        `SELECT t.token_hash, t.session_id, s.agent_id, s.client, a.email
          FROM session_tokens t JOIN sessions s ON s.id = t.session_id JOIN agents a ON a.id = s.agent_id
          WHERE t.token_hash = ? AND (t.expires_at_ms IS NULL OR t.expires_at_ms > ?)`,
       )
@@ -139,6 +158,11 @@ export class Sessions {
   }
 
   #authentication(row: TokenRow): Authentication {
-    return { agentId: row.agent_id, sessionId: row.session_id, client: row.client };
+    return {
+      agentId: row.agent_id,
+      sessionId: row.session_id,
+      client: row.client,
+      tokenHash: row.token_hash,
+    };
   }
 }

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ROTATION_GRACE_MS } from '../auth/sessions';
 import { call, signIn, startTestEngine, type Session, type TestEngine } from '../testing/harness';
@@ -150,6 +151,44 @@ describe('token rotation', () => {
     expect((await profileWith(session.headers)).status).toBe(401);
     const newest = late.headers.get('access-token')!;
     expect((await profileWith({ ...session.headers, 'access-token': newest })).status).toBe(200);
+  });
+
+  it('hands the newest token to an answer that leaves after faster ones rotated it', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    const session = await signIn(engine.url);
+    // A request whose body is still on its way (an upload) is answered after later ones.
+    const slow = httpRequest(`${engine.url}/api/v1/accounts/1/labels`, {
+      method: 'POST',
+      headers: { ...session.headers, 'Content-Type': 'application/json' },
+    });
+    const slowAnswer = new Promise<{ status: number; token: string | undefined }>((resolve) => {
+      slow.on('response', (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, token: res.headers['access-token'] as string | undefined });
+      });
+    });
+    slow.flushHeaders();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const fast = await profileWith(session.headers);
+    const faster = await profileWith({
+      ...session.headers,
+      'access-token': fast.headers.get('access-token')!,
+    });
+    expect(faster.status).toBe(200);
+    slow.end(JSON.stringify({ title: 'Late' }));
+    const { status, token } = await slowAnswer;
+    expect(status).toBe(200);
+    // The client keeps the token of the answer it read last; it must outlive the grace period.
+    vi.setSystemTime(Date.now() + ROTATION_GRACE_MS + 1000);
+    expect((await profileWith({ ...session.headers, 'access-token': token! })).status).toBe(200);
+  });
+
+  it('gives parallel answers to one token the same new token, in any order', async () => {
+    const session = await signIn(engine.url);
+    const answers = await Promise.all([1, 2, 3].map(() => profileWith(session.headers)));
+    const tokens = new Set(answers.map((a) => a.headers.get('access-token')));
+    expect(tokens.size).toBe(1);
+    expect(tokens.has(session.accessToken)).toBe(false);
   });
 
   it('rotates on error answers too', async () => {
