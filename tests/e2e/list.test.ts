@@ -77,6 +77,24 @@ test.describe('the conversation list', () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
+  test('a customer without a name shows as "Unknown" with the avatar of a missing name', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    await page.route(`**${LIST_PATH}?*`, async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as {
+        data: { payload: { meta: { sender: { name?: string } } }[] };
+      };
+      for (const row of body.data.payload) delete row.meta.sender.name;
+      await route.fulfill({ response, json: body });
+    });
+    await openList(page, engine);
+    const row = rowsOf(page).first();
+    await expect(row).toContainText('Unknown');
+    await expect(row.locator('.avatar')).toHaveText('A');
+  });
+
   test.describe('offline start', () => {
     test.use({
       allowedConsoleErrors: ['Failed to load labels', 'Failed to sync', '[Cable]', 'net::ERR_FAILED'],

@@ -71,6 +71,7 @@ export class ListScreen {
   #alive = true;
   #epoch = 0;
   #waitingForPrefetch = false;
+  #firstPagePending = false;
   #prefetchTimer: ReturnType<typeof setTimeout> | null = null;
   #pressTimer: ReturnType<typeof setTimeout> | null = null;
   #pressCompleted = false;
@@ -163,14 +164,21 @@ export class ListScreen {
     this.prefetching = false;
     this.nextPage = 1;
     this.hasMore = true;
+    this.#firstPagePending = true;
 
     const entry = stores.cacheEntry(filter);
     const all = stores.cacheEntry('all');
+    let known: Conversation[] | null = null;
     if (entry) {
       const shown = get(stores.conversations);
       if (!(shown === entry && entry.length > 0)) stores.conversations.set(entry);
-    } else if (filter === 'unread' && all) stores.conversations.set(unreadPart(all));
-    else stores.loading.set(true);
+      known = entry;
+    } else if (filter === 'unread' && all) {
+      known = unreadPart(all);
+      stores.conversations.set(known);
+    } else stores.loading.set(true);
+    // A filter left while its page 1 was awaited leaves the flag set; rows on screen end it.
+    if (known && known.length > 0) stores.loading.set(false);
     stores.error.set(null);
 
     try {
@@ -198,6 +206,7 @@ export class ListScreen {
       }
     } finally {
       if (pageAnswerCounts(asked, this.#ticket())) {
+        this.#firstPagePending = false;
         stores.loading.set(false);
         this.loadingMore = false;
       }
@@ -216,7 +225,8 @@ export class ListScreen {
   }
 
   async #loadNextPage(): Promise<void> {
-    if (!this.hasMore || this.loadingMore) return;
+    // Page 1 would be asked for again, and its answer would move the paging past page 2.
+    if (!this.hasMore || this.loadingMore || this.#firstPagePending) return;
     if (this.prefetching) {
       // The prefetch is already fetching these rows; show the spinner until it lands.
       this.loadingMore = true;

@@ -236,6 +236,27 @@ describe('switchFilter', () => {
   });
 });
 
+describe('placeholders', () => {
+  const unreadRows = page(1, 3, { unread_count: 1 });
+
+  it.each([
+    ['the offline copy at mount, with the shared cache still empty', [] as string[]],
+    ['"Unread" after a label that had no rows yet', ['VIP', 'unread']],
+    ['"All" again after a label that had no rows yet', ['VIP', 'all']],
+  ])('give way to the known rows: %s', (_case, switches) => {
+    // The shared cache is empty, so the shared loading flag starts set.
+    const t = started({ kv: { offline_chat_cache: JSON.stringify(unreadRows) } });
+    for (const key of switches) t.screen.switchFilter(key);
+    expect(ids(get(t.conversations))).toEqual([1, 2, 3]);
+    expect(t.screen.showPlaceholders).toBe(false);
+  });
+
+  it('stay for a filter whose known list is empty', () => {
+    const t = started();
+    expect(t.screen.showPlaceholders).toBe(true);
+  });
+});
+
 describe('answers that arrive after a filter switch', () => {
   it('a late page 1 refreshes only its own filter', async () => {
     const t = started({ map: { all: page(1, 2) } });
@@ -391,6 +412,38 @@ describe('further pages', () => {
     t.screen.handleContentScroll(nearEnd);
     await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS * 2);
     expect(t.server.calls).toEqual([]);
+  });
+
+  it('asks for no further page while page 1 is on its way, so page 2 is not skipped', async () => {
+    const t = started({ map: { all: page(1, 30) } });
+    t.screen.handleContentScroll(nearEnd);
+    expect(t.server.calls.map((c) => [c.filter, c.page])).toEqual([['all', 1]]);
+    expect(t.screen.loadingMore).toBe(false);
+    t.server.take('all', 1).resolve(page(1, 25));
+    await flush();
+    t.screen.handleContentScroll(nearEnd);
+    expect(t.server.calls.map((c) => c.page)).toEqual([2]);
+  });
+
+  it('keeps the paging position after a failed prefetch and ends the spinner that waited on it', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const t = await withFirstPage();
+    await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS);
+    t.screen.handleContentScroll(nearEnd);
+    expect(t.screen.loadingMore).toBe(true);
+    t.server.take('all', 2).resolve(page(30, 25));
+    t.server.take('all', 3).reject(new Error('timeout'));
+    await flush();
+    expect(log).toHaveBeenCalledWith('Failed to prefetch next 30 conversations:', 'timeout');
+    expect([t.screen.nextPage, t.screen.hasMore, t.screen.loadingMore, t.screen.prefetching]).toEqual([
+      2,
+      true,
+      false,
+      false,
+    ]);
+    expect(get(t.conversations)).toHaveLength(25);
+    t.screen.handleContentScroll(nearEnd);
+    expect(t.server.calls.map((c) => c.page)).toEqual([2]);
   });
 
   it('keeps the paging position after a failed page, so the next scroll tries again', async () => {
