@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, openRoute, DEMO_EMAIL, DEMO_PASSWORD, SESSION_KEYS } from './fixtures';
 
 const REQUIRED_TEXT = 'Email aur password dono zaruri hain.';
+const LIST_PATH = '/api/v1/accounts/1/conversations';
 
 function storedSession(page: Page) {
   return page.evaluate(
@@ -52,6 +53,8 @@ test.describe('login screen', () => {
 
     const token = session.at_access_token!;
     expect(consoleLines.filter((line) => line.includes(token))).toEqual([]);
+    const secrets = [session.at_client!, session.at_pubsub_token!];
+    expect(consoleLines.filter((line) => secrets.some((secret) => line.includes(secret)))).toEqual([]);
   });
 
   test('Enter in the password field submits the form', async ({ page, engine }) => {
@@ -160,6 +163,39 @@ test.describe('session refused by the server', () => {
 
     const profileCalls = await engine.requests('/api/v1/profile');
     expect(profileCalls.length).toBeGreaterThanOrEqual(2);
+    expect(consoleLines.filter((line) => line.includes(token))).toEqual([]);
+  });
+
+  test('a call refused while the app runs restarts it on the login screen', async ({
+    signedInPage,
+    engine,
+  }) => {
+    const page = signedInPage;
+    const consoleLines = collectConsole(page);
+    await openRoute(page, engine, '/');
+    // Let the list's delayed prefetch land first, so that the click below is the refused call.
+    await expect
+      .poll(async () =>
+        (await engine.requests(LIST_PATH)).some((r) => new URLSearchParams(r.query).get('page') === '3'),
+      )
+      .toBe(true);
+    await expect(page.getByRole('list', { name: 'Conversations' }).getByRole('button').first()).toBeVisible();
+    const token = (await storedSession(page)).at_access_token!;
+    // Gone after a full page load, not after an in-app navigation.
+    await page.evaluate(() => ((window as { beforeRestart?: boolean }).beforeRestart = true));
+
+    await engine.revokeSessions();
+    const listCallsBefore = (await engine.requests(LIST_PATH)).length;
+    await page.getByRole('button', { name: 'Unread', exact: true }).click();
+
+    await expect(page).toHaveURL(`${engine.url}/login`, { timeout: 10_000 });
+    await expect(form(page).submit).toBeVisible();
+    expect(await page.evaluate(() => (window as { beforeRestart?: boolean }).beforeRestart)).toBeUndefined();
+    expect(await storedSession(page)).toEqual(Object.fromEntries(SESSION_KEYS.map((k) => [k, null])));
+    const unreadCalls = (await engine.requests(LIST_PATH))
+      .slice(listCallsBefore)
+      .filter((r) => new URLSearchParams(r.query).get('status') === 'unread');
+    expect(unreadCalls.length).toBeGreaterThanOrEqual(2);
     expect(consoleLines.filter((line) => line.includes(token))).toEqual([]);
   });
 });
