@@ -115,6 +115,13 @@ describe('token rotation', () => {
     await request('/x').catch(() => {});
     expect(store.dump()).toEqual({ ...SIGNED_IN, ...changed });
   });
+
+  it('stores nothing from an answer that arrives after the session was cleared', async () => {
+    const store = storeWith({ at_account_id: '7' });
+    fakeFetch(answer(200, {}, { 'access-token': 'late', client: 'c', uid: 'u' }));
+    await request('/x');
+    expect(store.dump()).toEqual({ at_account_id: '7' });
+  });
 });
 
 describe('results', () => {

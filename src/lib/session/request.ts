@@ -92,8 +92,13 @@ const ROTATING: [header: string, key: SessionKey][] = [
   ['uid', 'at_uid'],
 ];
 
-/** Stores every rotating token the answer carries; an absent or empty header changes nothing. */
+/**
+ * Stores every rotating token the answer carries; an absent or empty header changes nothing.
+ * An answer that arrives after sign-out finds no token and stores none, so no credential is
+ * left behind once the session has been cleared.
+ */
 export function rotateTokens(headers: { get(name: string): string | null }): void {
+  if (!getAccessToken()) return;
   for (const [header, key] of ROTATING) {
     const value = headers.get(header);
     if (value) setSessionKey(key, value);
