@@ -18,6 +18,7 @@ const API_STUB = `data:text/javascript,${encodeURIComponent(`
   export const calls = { read: 0 };
   export async function markConversationAsRead() { calls.read++; }
   export async function getConversations() { return []; }
+  export async function getConversationPage() { return []; }
 `)}`;
 register(
   `data:text/javascript,${encodeURIComponent(`

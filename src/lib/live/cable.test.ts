@@ -122,7 +122,7 @@ async function loadApp(session: Record<string, string> = SESSION) {
   const net = fakeNetwork();
   network.useNetwork(net.service);
   const api = await import('$lib/session/api');
-  vi.mocked(api.getConversations).mockResolvedValue([{ id: 501 }]);
+  vi.mocked(api.getConversationPage).mockResolvedValue([{ id: 501 }]);
   const cable = await import('./cable');
   const stores = await import('./stores');
   return { cable, stores, api, app, net, store };
@@ -199,7 +199,7 @@ describe('the RoomChannel subscription', () => {
     const sent = peer.frames.length;
     await sleep(1200);
     expect(peer.frames.length).toBe(sent);
-    expect(api.getConversations).toHaveBeenCalledWith('all', 1);
+    expect(api.getConversationPage).toHaveBeenCalledWith('all', 1);
     await until(() => get(stores.conversationsStore)[0]?.id === 501, 'the refetched list');
   });
 
@@ -313,27 +313,27 @@ describe('keeping the connection', () => {
     server.peers[0]!.socket.terminate();
     await until(() => status() === 'disconnected', 'the loss');
     expect(logs).toContain('[Cable] RoomChannel disconnected ⚠️');
-    const fetches = vi.mocked(api.getConversations).mock.calls.length;
+    const fetches = vi.mocked(api.getConversationPage).mock.calls.length;
 
     await advance(40_000, () => server.peers.length > 1);
     await until(() => status() === 'connected', 'the new confirmation');
     expect(server.peers).toHaveLength(2);
     expect(server.peers[1]?.frames[0]).toBe(SUBSCRIBE);
-    expect(vi.mocked(api.getConversations).mock.calls.length).toBe(fetches + 1);
+    expect(vi.mocked(api.getConversationPage).mock.calls.length).toBe(fetches + 1);
   });
 
   it('closes a healthy socket on resume, opens it 500 ms later and refetches the list', async () => {
     const { cable, app, api } = await start();
     cable.setLoggedIn();
     await until(() => status() === 'connected', 'confirmation');
-    const fetches = vi.mocked(api.getConversations).mock.calls.length;
+    const fetches = vi.mocked(api.getConversationPage).mock.calls.length;
 
     // The page's own visibility event reaches the library's monitor too.
     vi.stubGlobal('document', { visibilityState: 'visible' });
     const resumedAt = performance.now();
     app.show();
     for (const listener of windowListeners.get('visibilitychange') ?? []) listener();
-    expect(vi.mocked(api.getConversations).mock.calls.length).toBe(fetches + 1);
+    expect(vi.mocked(api.getConversationPage).mock.calls.length).toBe(fetches + 1);
     await until(() => server.peers.length === 2, 'the new socket');
     const [first, second] = server.peers;
     expect(first!.closedAt! - resumedAt).toBeLessThan(300);

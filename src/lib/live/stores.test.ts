@@ -2,7 +2,7 @@ import { get } from 'svelte/store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeCredentials } from '$lib/platform/credentials/fake';
 import { useCredentialStore } from '$lib/platform/credentials';
-import { getConversations } from '$lib/session/api';
+import { getConversationPage } from '$lib/session/api';
 import type { Conversation, Message } from '$lib/session/records';
 import {
   addOptimisticMessage,
@@ -302,11 +302,11 @@ describe('syncActiveData', () => {
     useCredentialStore(fakeCredentials(SIGNED_IN));
     seedLists();
     const lists = get(conversationsCacheMap);
-    vi.mocked(getConversations).mockResolvedValue([conversation({ id: 77 })]);
+    vi.mocked(getConversationPage).mockResolvedValue([conversation({ id: 77 })]);
 
     await syncActiveData();
 
-    expect(getConversations).toHaveBeenCalledWith('all', 1);
+    expect(getConversationPage).toHaveBeenCalledWith('all', 1);
     expect(ids(get(conversationsStore))).toEqual([77]);
     expect(get(conversationsCacheMap)).toBe(lists);
   });
@@ -315,7 +315,7 @@ describe('syncActiveData', () => {
     useCredentialStore(fakeCredentials(SIGNED_IN));
     seedLists();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.mocked(getConversations).mockRejectedValue(new Error('HTTP 500: boom'));
+    vi.mocked(getConversationPage).mockRejectedValue(new Error('HTTP 500: boom'));
 
     await syncActiveData();
 
@@ -323,9 +323,19 @@ describe('syncActiveData', () => {
     expect(warn).toHaveBeenCalledWith('[Sync] Failed to sync missed data:', expect.any(Error));
   });
 
+  it('keeps the list when the answer carries no list', async () => {
+    useCredentialStore(fakeCredentials(SIGNED_IN));
+    seedLists();
+    vi.mocked(getConversationPage).mockResolvedValue(null);
+
+    await syncActiveData();
+
+    expect(ids(get(conversationsStore))).toEqual([41, 42]);
+  });
+
   it('does nothing without a session', async () => {
     useCredentialStore(fakeCredentials({ at_access_token: 'tok' }));
     await syncActiveData();
-    expect(getConversations).not.toHaveBeenCalled();
+    expect(getConversationPage).not.toHaveBeenCalled();
   });
 });

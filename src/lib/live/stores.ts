@@ -1,6 +1,6 @@
 import { derived, get, writable } from 'svelte/store';
 import { kv } from '$lib/platform/storage';
-import { getConversations } from '$lib/session/api';
+import { getConversationPage } from '$lib/session/api';
 import { getAccountId, getAgentName, isAuthenticated } from '$lib/session/keys';
 import {
   isOutgoing,
@@ -243,7 +243,9 @@ export function appendToCachedThread(conversationId: Id, message: Message): void
 export async function syncActiveData(): Promise<void> {
   if (!isAuthenticated()) return;
   try {
-    conversationsStore.set(await getConversations('all', 1));
+    // An answer without a list is not an empty inbox: the list on screen stays.
+    const page = await getConversationPage('all', 1);
+    if (page) conversationsStore.set(page);
   } catch (err) {
     console.warn('[Sync] Failed to sync missed data:', err);
   }

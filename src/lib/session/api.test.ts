@@ -289,6 +289,8 @@ describe('answers', () => {
       [{ id: 1 }],
     ],
     ['no conversations when the payload is missing', () => api.getConversations(), { data: {} }, []],
+    ['no page at all when the payload is missing', () => api.getConversationPage(), { data: {} }, null],
+    ['an empty page as such', () => api.getConversationPage(), { data: { payload: [] } }, []],
     [
       'messages from payload',
       () => api.getMessages(1),

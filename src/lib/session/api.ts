@@ -1,5 +1,6 @@
 import {
   cannedResponsesOf,
+  conversationPageOf,
   conversationsOf,
   greetingUrlOf,
   inboxesOf,
@@ -67,15 +68,27 @@ export function messageForm(
 
 // Conversations and messages
 
-export async function getConversations(
-  filter: ConversationFilter = 'all',
-  page = 1,
-): Promise<Conversation[]> {
+function conversationsPath(filter: ConversationFilter, page: number): string {
   let query = `page=${page}&assignee_type=all`;
   if (filter === 'all') query += '&status=open';
   else if (filter === 'unread') query += '&status=unread';
   else query += `&status=open&labels[]=${encodeURIComponent(filter)}`;
-  return conversationsOf(await request(account(`/conversations?${query}`)));
+  return account(`/conversations?${query}`);
+}
+
+export async function getConversations(
+  filter: ConversationFilter = 'all',
+  page = 1,
+): Promise<Conversation[]> {
+  return conversationsOf(await request(conversationsPath(filter, page)));
+}
+
+/** `getConversations` for callers that must tell an answer without a list from an empty page. */
+export async function getConversationPage(
+  filter: ConversationFilter = 'all',
+  page = 1,
+): Promise<Conversation[] | null> {
+  return conversationPageOf(await request(conversationsPath(filter, page)));
 }
 
 export const getConversation = (id: Id) => request<Conversation>(conversation(id));

@@ -31,7 +31,13 @@ function listOf<T>(...candidates: unknown[]): T[] {
 const nonEmptyText = (value: unknown): string | null =>
   typeof value === 'string' && value !== '' ? value : null;
 
-export const conversationsOf = (body: unknown) => listOf<Conversation>(field(field(body, 'data'), 'payload'));
+/** The page as the server sent it, or null when the answer carries no list at `data.payload`. */
+export function conversationPageOf(body: unknown): Conversation[] | null {
+  const payload = field(field(body, 'data'), 'payload');
+  return Array.isArray(payload) ? (payload as Conversation[]) : null;
+}
+
+export const conversationsOf = (body: unknown) => conversationPageOf(body) ?? [];
 
 /** Oldest first, as the server sends them. */
 export const messagesOf = (body: unknown) => listOf<Message>(field(body, 'payload'));
