@@ -26,6 +26,31 @@ async function leaveAndComeBack(page: Page): Promise<number> {
 
 const chatsTab = (page: Page) => page.getByRole('navigation', { name: 'Main' }).getByRole('link').first();
 
+interface ShownNotification {
+  title: string;
+  body?: string;
+  icon?: string;
+  tag?: string;
+}
+
+/** Grants notifications and records the ones the page shows, before any of the app's code runs. */
+async function recordNotifications(page: Page): Promise<() => Promise<ShownNotification[]>> {
+  await page.addInitScript(() => {
+    const shown: ShownNotification[] = [];
+    Object.assign(window, { __shown: shown });
+    class RecordedNotification {
+      static permission = 'granted';
+      onclick: (() => void) | null = null;
+      constructor(title: string, options: NotificationOptions = {}) {
+        shown.push({ title, body: options.body, icon: options.icon, tag: options.tag });
+      }
+      close() {}
+    }
+    Object.assign(window, { Notification: RecordedNotification });
+  });
+  return () => page.evaluate(() => (window as unknown as { __shown: ShownNotification[] }).__shown);
+}
+
 test.describe('the real-time channel', () => {
   test('subscribes once with the session identifier and follows new customer messages', async ({
     signedInPage: page,
@@ -51,6 +76,37 @@ test.describe('the real-time channel', () => {
     // The confirmed subscription is not sent again.
     await page.waitForTimeout(700);
     expect(await subscribes(engine)).toHaveLength(1);
+  });
+
+  test('alerts the agent to a customer message with a notification and the chosen sound', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    const shown = await recordNotifications(page);
+    await page.addInitScript(() => localStorage.setItem('notification_sound', 'bell'));
+    const sounds: string[] = [];
+    page.on('request', (req) => {
+      const { pathname } = new URL(req.url());
+      if (pathname.startsWith('/sounds/')) sounds.push(pathname);
+    });
+    await openRoute(page, engine, '/');
+    await expect.poll(() => subscribes(engine)).toHaveLength(1);
+
+    const { id } = await engine.newConversation({
+      name: 'Zoë Fernandes',
+      content: 'Is the blue one in stock?',
+    });
+    await expect.poll(shown).toEqual([
+      {
+        title: 'Zoë Fernandes',
+        body: 'Is the blue one in stock?',
+        icon: '/icon-192.png',
+        tag: `conv-${id}`,
+      },
+    ]);
+    await expect.poll(() => sounds).toContain('/sounds/bell.wav');
+    // A media element may fetch its file in ranges; it is still the one sound.
+    expect(new Set(sounds)).toEqual(new Set(['/sounds/bell.wav']));
   });
 
   test('reopens the socket 500 ms after the app comes back into view and refetches the list', async ({

@@ -150,6 +150,19 @@ test.describe('start-up guard', () => {
         .toBeGreaterThan(0);
       expect(await storedSessionKeys(page)).toEqual(SESSION_KEYS);
     });
+
+    test('a server error on the profile keeps the session and starts the channel', async ({
+      signedInPage: page,
+      engine,
+    }) => {
+      await engine.fault({ path: '/api/v1/profile', status: 503, body: { error: 'Maintenance' } });
+      const profile = page.waitForResponse('**/api/v1/profile');
+      await openRoute(page, engine, '/dashboard');
+      expect((await profile).status()).toBe(503);
+      await expect.poll(async () => (await subscribeFrames(engine)).length).toBeGreaterThan(0);
+      await expect(page).toHaveURL(`${engine.url}/dashboard`);
+      expect(await storedSessionKeys(page)).toEqual(SESSION_KEYS);
+    });
   });
 
   test.describe('pwa_redirect', () => {

@@ -54,6 +54,19 @@ describe('mirrorNativePreferences', () => {
     expect(prefs.dump()).toEqual({ at_access_token: 'stale-token', at_account_id: '1', theme: 'dark' });
   });
 
+  it("leaves the list's prefetched filter lists in the native preferences alone", async () => {
+    const { prefs, store } = setup({
+      conversations_cache_all: '[{"id":1}]',
+      conversations_cache_unread: '[]',
+      offline_chat_cache: '[{"id":2}]',
+    });
+    const getSpy = vi.spyOn(prefs.service, 'get');
+    stop = await mirrorNativePreferences(store, prefs.service);
+    expect(store.dump()).toEqual({ offline_chat_cache: '[{"id":2}]' });
+    expect(getSpy.mock.calls).toEqual([['offline_chat_cache']]);
+    expect(Object.keys(prefs.dump())).toContain('conversations_cache_all');
+  });
+
   it('lets a value the app wrote while the native copy was read win over the older native one', async () => {
     const { prefs, store } = setup({ theme: 'dark', notification_sound: 'ding' });
     const running = mirrorNativePreferences(store, prefs.service);

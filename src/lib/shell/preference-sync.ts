@@ -2,7 +2,13 @@ import type { PreferencesService } from '$lib/platform/preferences';
 import type { ObservableStore } from '$lib/platform/storage';
 import { isSessionKey } from '$lib/session/keys';
 
+// The list's prefetched filter lists are written to the native preferences alone and read by
+// nothing; copied into the key-value store they would only eat its quota at every start.
+const NATIVE_ONLY_PREFIX = 'conversations_cache_';
+
 const logSyncError = (err: unknown) => console.error('Pref sync err', err);
+
+const isRestored = (key: string) => !isSessionKey(key) && !key.startsWith(NATIVE_ONLY_PREFIX);
 
 function sendToNative(prefs: PreferencesService, key: string, value: string | null): void {
   try {
@@ -35,7 +41,7 @@ export async function mirrorNativePreferences(
   });
 
   try {
-    const keys = (await prefs.keys()).filter((key) => !isSessionKey(key));
+    const keys = (await prefs.keys()).filter(isRestored);
     const values = await Promise.all(keys.map((key) => prefs.get(key)));
     keys.forEach((key, i) => {
       const value = values[i];

@@ -166,6 +166,20 @@ describe('startApp', () => {
       expect(mocks.goto).toHaveBeenCalledWith('/chat/42', { replaceState: true });
     });
 
+    it.each(['/chat/5?ref=https://shop.example/a', '/settings/(beta)', '/chat/[5]'])(
+      'opens %s as it is written',
+      async (target) => {
+        vi.useFakeTimers();
+        const { startup } = await boot({
+          url: `/?pwa_redirect=${encodeURIComponent(target)}`,
+          session: SESSION,
+        });
+        await startup.startApp();
+        await vi.advanceTimersByTimeAsync(1000);
+        expect(mocks.goto.mock.calls).toEqual([[target, { replaceState: true }]]);
+      },
+    );
+
     it.each(['//evil.example/x', 'https://evil.example/', 'javascript:alert(1)'])(
       'ignores %s',
       async (target) => {

@@ -1,7 +1,7 @@
 import { writable } from 'svelte/store';
 import { goto } from '$app/navigation';
 import { resolve } from '$app/paths';
-import type { Pathname } from '$app/types';
+import type { Pathname, ResolvedPathname } from '$app/types';
 import { setLoggedIn } from '$lib/live/cable';
 import { appControl } from '$lib/platform/app';
 import { loadCredentials } from '$lib/platform/credentials';
@@ -28,7 +28,6 @@ export const routesVisibleStore = writable(false);
 
 let started: Promise<GuardOutcome> | null = null;
 
-// Routes reaching here are the guard's own or a redirect already checked to be one of ours.
 const navigateReplacing = (route: string) => goto(resolve(route as Pathname), { replaceState: true });
 
 function scheduleRedirect(): void {
@@ -36,7 +35,10 @@ function scheduleRedirect(): void {
   if (!target) return;
   setTimeout(() => {
     // A signed-out agent stays on the login screen the guard sent them to.
-    if (isAuthenticated()) void navigateReplacing(target);
+    if (!isAuthenticated()) return;
+    // Already a checked address of ours, query included: resolve() would read "[x]" and "(x)"
+    // as route syntax (throwing, or dropping the segment) and fold "//" in the query.
+    void goto(target as ResolvedPathname, { replaceState: true });
   }, REDIRECT_DELAY_MS);
 }
 
