@@ -45,6 +45,12 @@ test.describe('the built app served by the engine', () => {
       orientation: 'portrait',
       background_color: '#ffffff',
     });
+    expect(manifest.icons).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ src: '/favicon.png', sizes: '192x192' }),
+        expect.objectContaining({ src: '/favicon.png', sizes: '512x512' }),
+      ]),
+    );
   });
 
   test("the page carries the app's description", async ({ page, engine }) => {
