@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { startEngine, type Engine } from '../engine/src/server';
+import { findChromium } from '../scripts/chromium.mjs';
 
 const PAINT_RUNS = 10;
 const CACHED_CONVERSATIONS = 30;
@@ -205,7 +206,7 @@ const engine = await startEngine({
   simulator: false,
   log: () => {},
 });
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
 try {
   const session = await signIn(engine);
   await measurePaint(browser, engine, session);

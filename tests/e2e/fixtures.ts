@@ -3,18 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { startEngine, type Engine } from '../../engine/src/server';
+import type { RecordedRequest } from '../../engine/src/test-control/recorder';
+
+export type { RecordedRequest };
 
 export const DEMO_EMAIL = 'agent@tessaro.test';
 export const DEMO_PASSWORD = 'tessaro-demo';
 const APP_DIR = process.env.APP_BUILD_DIR || 'build-e2e';
-
-export interface RecordedRequest {
-  method: string;
-  path: string;
-  query: string;
-  headers: Record<string, string>;
-  body: string;
-}
 
 /** The seven keys of a stored session. */
 export const SESSION_KEYS = [
