@@ -21,6 +21,7 @@ import {
   removeConversations,
   removeOptimisticMessage,
   syncActiveData,
+  conversationsFilterStore,
   totalUnreadCount,
   updateConversation,
 } from './stores';
@@ -321,6 +322,19 @@ describe('syncActiveData', () => {
 
     expect(ids(get(conversationsStore))).toEqual([41, 42]);
     expect(warn).toHaveBeenCalledWith('[Sync] Failed to sync missed data:', expect.any(Error));
+  });
+
+  it('under another filter refreshes only the known "all" list', async () => {
+    useCredentialStore(fakeCredentials(SIGNED_IN));
+    seedLists();
+    conversationsFilterStore.set('VIP');
+    vi.mocked(getConversationPage).mockResolvedValue([conversation({ id: 77 })]);
+
+    await syncActiveData();
+    conversationsFilterStore.set('all');
+
+    expect(ids(get(conversationsStore))).toEqual([41, 42]);
+    expect(ids(get(conversationsCacheMap).all!)).toEqual([77]);
   });
 
   it('keeps the list when the answer carries no list', async () => {

@@ -52,6 +52,8 @@ export const authStore = writable<AuthState>({
 });
 export const conversationsStore = writable<Conversation[]>(cached);
 export const conversationsCacheMap = writable<ConversationLists>({ all: cached });
+/** The filter whose list `conversationsStore` holds (the list screen keeps it current). */
+export const conversationsFilterStore = writable<string>('all');
 export const conversationsLoading = writable(cached.length === 0);
 export const conversationsError = writable<string | null>(null);
 export const messagesCache = writable<Threads>(threadsOf(cached));
@@ -245,7 +247,11 @@ export async function syncActiveData(): Promise<void> {
   try {
     // An answer without a list is not an empty inbox: the list on screen stays.
     const page = await getConversationPage('all', 1);
-    if (page) conversationsStore.set(page);
+    if (!page) return;
+    // Under another filter the "all" page would put rows of other filters on screen and drop
+    // the filter's own; it refreshes the known "all" list instead.
+    if (get(conversationsFilterStore) === 'all') conversationsStore.set(page);
+    else conversationsCacheMap.update((lists) => ({ ...lists, all: page }));
   } catch (err) {
     console.warn('[Sync] Failed to sync missed data:', err);
   }

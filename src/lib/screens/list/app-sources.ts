@@ -5,6 +5,7 @@ import {
   activeConversationId,
   conversationsCacheMap,
   conversationsError,
+  conversationsFilterStore,
   conversationsLoading,
   conversationsStore,
   removeConversations,
@@ -33,6 +34,7 @@ export function appListSources(): ListSources {
     },
     stores: {
       conversations: conversationsStore,
+      filter: conversationsFilterStore,
       loading: conversationsLoading,
       error: conversationsError,
       activeConversationId,

@@ -104,6 +104,7 @@ export class ListScreen {
     }
     const remembered = tempKv.get(FILTER_KEY);
     if (remembered) this.filterKey = remembered;
+    stores.filter.set(this.filterKey);
 
     this.#mountedAt = this.nowMs = this.#src.now();
     this.#clock = setInterval(() => (this.nowMs = this.#src.now()), CLOCK_TICK_MS);
@@ -136,6 +137,7 @@ export class ListScreen {
     if (key === this.filterKey) return;
     const { stores } = this.#src;
     this.filterKey = key;
+    stores.filter.set(key);
     this.#writeTemp(FILTER_KEY, key);
     const entry = stores.cacheEntry(key);
     const all = stores.cacheEntry('all');

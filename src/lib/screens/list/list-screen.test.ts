@@ -68,6 +68,7 @@ function setup(
     api: server.api,
     stores: {
       conversations,
+      filter: writable('all'),
       loading,
       error,
       activeConversationId: active,
@@ -130,6 +131,7 @@ describe('mounting the list', () => {
     expect(ids(get(t.conversations))).toEqual([1, 2, 3]);
     expect(ids(get(t.map).all!)).toEqual([1, 2, 3]);
     expect(t.screen.filterKey).toBe('VIP');
+    expect(get(t.sources.stores.filter)).toBe('VIP');
     expect(t.server.calls.map((c) => [c.filter, c.page])).toEqual([['VIP', 1]]);
     expect(t.sources.applyTheme).toHaveBeenCalledWith(true, '#1f2c34');
     // No entry for the label yet: placeholders until page 1 lands.
@@ -220,6 +222,7 @@ describe('switchFilter', () => {
     expect(ids(get(t.conversations))).toEqual([1]);
     expect(t.screen.showPlaceholders).toBe(false);
     expect(t.tempKv.get('chatListFilter')).toBe('unread');
+    expect(get(t.sources.stores.filter)).toBe('unread');
     t.screen.switchFilter('unread');
     expect(t.server.calls.filter((c) => c.filter === 'unread')).toHaveLength(1);
     await flush();

@@ -19,6 +19,8 @@ export interface ListApi {
 /** The shared conversation stores, as the list sees them. */
 export interface ListStores {
   conversations: Writable<Conversation[]>;
+  /** The filter whose list `conversations` holds. */
+  filter: Writable<string>;
   loading: Writable<boolean>;
   error: Writable<string | null>;
   activeConversationId: Writable<number | null>;
