@@ -322,6 +322,14 @@ export class ListScreen {
     }
   }
 
+  /** A deleted conversation must not come back from the offline copy at the next offline start. */
+  #dropFromOfflineCache(ids: number[]): void {
+    const offline = parseOfflineCache(this.#src.kv.get(OFFLINE_CACHE_KEY));
+    if (!offline) return;
+    const gone = ids.map(String);
+    this.#writeOfflineCache(offline.filter((c) => !gone.includes(String(c.id))));
+  }
+
   #writeNativeFilterCache(filter: string, list: Conversation[]): void {
     const prefs = this.#src.nativePreferences;
     if (!prefs) return;
@@ -462,6 +470,7 @@ export class ListScreen {
     // What the client knows stands in for the labels should the server's copy be unreadable.
     const knownLabels = labelsById([get(stores.conversations), ...stores.cachedLists()], ids);
     stores.removeConversations(ids);
+    this.#dropFromOfflineCache(ids);
     for (const id of ids) {
       api.deleteConversation(id, knownLabels.get(id)).catch((err: unknown) => {
         console.error('Failed to delete', id, failureText(err));

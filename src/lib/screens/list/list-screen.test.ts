@@ -600,6 +600,7 @@ describe('rows and selection', () => {
     expect(t.dialogs.asked).toEqual(['Are you sure you want to delete 2 conversation(s)?']);
     expect(ids(get(t.conversations))).toEqual([2]);
     expect(ids(get(t.map).all!)).toEqual([2]);
+    expect(ids(JSON.parse(t.kv.get('offline_chat_cache')!) as Conversation[])).toEqual([2]);
     expect(t.server.api.deleteConversation.mock.calls).toEqual([
       [1, ['VIP']],
       [3, ['Support']],
