@@ -1,11 +1,9 @@
 // The conversation list in the built app: how soon the cached list paints with no network, and
 // how smooth a long list scrolls after it was paged in. Run: npx tsx bench/list-paint.bench.ts
 // (needs the app built into build-e2e, as `npm run bench` does).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { startEngine, type Engine } from '../engine/src/server';
+import type { Engine } from '../engine/src/server';
+import { startTestEngine } from '../engine/src/testing/harness';
 import { findChromium } from '../scripts/chromium.mjs';
 
 const PAINT_RUNS = 10;
@@ -196,16 +194,7 @@ async function measureScroll(
   );
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-bench-list-'));
-const engine = await startEngine({
-  port: 0,
-  database: ':memory:',
-  dataDir,
-  appDir: APP_DIR,
-  testControl: true,
-  simulator: false,
-  log: () => {},
-});
+const engine = await startTestEngine({ appDir: APP_DIR, log: () => {} });
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
 try {
   const session = await signIn(engine);
@@ -214,5 +203,4 @@ try {
 } finally {
   await browser.close();
   await engine.close();
-  rmSync(dataDir, { recursive: true, force: true });
 }

@@ -1,8 +1,6 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
-import { startEngine, type Engine } from '../../engine/src/server';
+import type { Engine } from '../../engine/src/server';
+import { startTestEngine } from '../../engine/src/testing/harness';
 import type { RecordedRequest } from '../../engine/src/test-control/recorder';
 
 export type { RecordedRequest };
@@ -129,21 +127,11 @@ export const test = base.extend<Fixtures>({
   allowedConsoleErrors: [[], { option: true }],
 
   engine: async ({ playwright }, use) => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'tessaro-e2e-'));
-    const engine = await startEngine({
-      port: 0,
-      database: ':memory:',
-      dataDir,
-      appDir: APP_DIR,
-      testControl: true,
-      simulator: false,
-      log: () => {},
-    });
+    const engine = await startTestEngine({ appDir: APP_DIR, log: () => {} });
     const api = await playwright.request.newContext();
     await use(new TestEngine(engine, api));
     await api.dispose();
     await engine.close();
-    rmSync(dataDir, { recursive: true, force: true });
   },
 
   consoleErrors: [
