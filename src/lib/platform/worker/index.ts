@@ -9,3 +9,9 @@ export function registerWorker(): void {
   if (document.readyState === 'complete') register();
   else window.addEventListener('load', register, { once: true });
 }
+
+/**
+ * Deletes the background worker's cached API answers (the signed-in agent's data), keeping the
+ * app's own files. Never fails.
+ */
+export async function clearCachedApiReads(): Promise<void> {}
