@@ -46,6 +46,8 @@ export class TestEngine {
     content?: string;
     message_type?: number;
     sender_name?: string;
+    /** Unix seconds; now when not given. */
+    created_at?: number;
   }) {
     return this.control<{ id: number; conversation_id: number }>('POST', 'messages', data);
   }

@@ -8,8 +8,6 @@ import {
   type Conversation,
   type Id,
   type Message,
-  type ReportSummary,
-  type TrafficPoint,
 } from '$lib/session/records';
 import { keepConversationCache, readConversationCache, threadsOf } from './conversation-cache';
 
@@ -27,9 +25,27 @@ export interface AuthState {
 
 export type WsStatus = 'connecting' | 'connected' | 'disconnected';
 
+/** One bar of the dashboard's chart: its span in Unix seconds, its middle in ms. */
+export interface VolumeBar {
+  start: number;
+  end: number;
+  time: number;
+  label1: string;
+  label2: string;
+  value: number;
+}
+
+/** The dashboard's figures as the screen shows them. */
+export interface DashboardFigures {
+  total_messages: number;
+  sent_messages: number;
+  received_messages: number;
+  total_conversations: number;
+}
+
 export interface DashboardSummary {
-  summary: ReportSummary;
-  hourlyTraffic: TrafficPoint[];
+  summary: DashboardFigures;
+  hourlyTraffic: VolumeBar[];
   filterType: string;
 }
 
