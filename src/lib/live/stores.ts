@@ -2,13 +2,7 @@ import { derived, get, writable } from 'svelte/store';
 import { kv } from '$lib/platform/storage';
 import { getConversationPage } from '$lib/session/api';
 import { getAccountId, getAgentName, isAuthenticated } from '$lib/session/keys';
-import {
-  isOutgoing,
-  sameIdAsText,
-  type Conversation,
-  type Id,
-  type Message,
-} from '$lib/session/records';
+import { isOutgoing, sameIdAsText, type Conversation, type Id, type Message } from '$lib/session/records';
 import { keepConversationCache, readConversationCache, threadsOf } from './conversation-cache';
 
 /** An optimistic entry and the server's echo of it are one message when this close in time. */
