@@ -24,10 +24,10 @@ describe('whether the banner is due at start', () => {
 });
 
 describe('the banner', () => {
-  let hide: ReturnType<typeof vi.fn>;
+  let hide: ReturnType<typeof vi.fn<() => void>>;
   const make = (answer: () => Promise<PushStatus>) => {
     const store = memoryStore();
-    hide = vi.fn();
+    hide = vi.fn<() => void>();
     const banner = new PushBannerState({ enable: answer, store, now: () => NOW, hide });
     return { banner, store };
   };

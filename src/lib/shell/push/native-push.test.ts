@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeLocalNotifications } from '$lib/platform/local-notifications/fake';
 import { fakeNativePush } from '$lib/platform/push/fake';
-import type { NativePermission } from '$lib/platform/push';
+import type { NativePermission, NativePush } from '$lib/platform/push';
 import { memoryStore } from '$lib/platform/storage/memory';
 import type { KeyValueStore } from '$lib/platform/storage';
 import { PUSH_ENABLED_KEY, PUSH_OPTED_OUT_KEY, PUSH_TIMEOUT_MS } from './keys';
@@ -121,7 +121,7 @@ describe('enabling push on the phone', () => {
 });
 
 describe('a push while the app is open', () => {
-  it.each([
+  it.each<[string, NativePush, string, string]>([
     ['its own title and body', { title: 'Zoë', body: 'Hi', data: { title: 'x', body: 'y' } }, 'Zoë', 'Hi'],
     ['the title and body of its data', { data: { title: 'Omar', body: 'Price?' } }, 'Omar', 'Price?'],
     ['the defaults', { data: {} }, 'New Message', 'You received a new message.'],
