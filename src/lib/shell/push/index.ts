@@ -1,18 +1,27 @@
-/** Push status: what `getPushPermissionState` reads and what `enablePushNotifications` answers. */
-export type PushStatus = 'granted' | 'default' | 'denied' | 'unsupported' | 'error';
+import { pushControl } from './control';
+import type { PushStatus } from './status';
+
+export type { PushStatus } from './status';
+export { registerFcmToken, registerWebPushSubscription } from './register';
+export { runPushStartup } from './startup';
 
 /** Asks for permission, subscribes (web push or the phone's token) and registers it with the server. */
-export async function enablePushNotifications(): Promise<PushStatus> {
-  return 'unsupported';
+export function enablePushNotifications(): Promise<PushStatus> {
+  return pushControl().control.enable();
 }
 
 /** The push status at once, without asking anything. */
 export function getPushPermissionState(): PushStatus {
-  return 'unsupported';
+  return pushControl().control.state();
 }
 
 /** Turns push off and keeps it off across restarts until the agent turns it on again. */
-export async function disablePushNotifications(): Promise<void> {}
+export function disablePushNotifications(): Promise<void> {
+  return pushControl().control.disable();
+}
 
-/** Re-registers the subscription the browser renewed; once at start. */
-export function watchPushSubscriptionChanges(): void {}
+/** Re-registers the subscription the browser renewed; once at start (nothing on the phone). */
+export function watchPushSubscriptionChanges(): void {
+  const current = pushControl();
+  if (current.kind === 'web') current.control.watch();
+}
