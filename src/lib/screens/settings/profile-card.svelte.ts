@@ -58,6 +58,10 @@ export class ProfileCard {
       await this.#src.dialogs.alert(UPLOAD_FAILED_TEXT);
       return;
     }
+    if (!this.#alive) {
+      this.#src.previews.revoke(preview);
+      return;
+    }
     this.#dropPreview();
     this.#preview = preview;
     try {

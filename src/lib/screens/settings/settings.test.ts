@@ -152,6 +152,23 @@ describe('ProfileCard', () => {
     expect(card.profile?.avatar_url).toBe('/old.png');
   });
 
+  it('answers that land after the screen was left change nothing and raise no alert', async () => {
+    const { card, upload, dialogs, revoked, reads } = setup();
+    const late = deferred<Profile>();
+    reads[0] = late.promise;
+    const loading = card.load();
+    card.destroy();
+    late.resolve({ name: 'Late' });
+    await loading;
+    expect(card.profile).toBeNull();
+    const change = card.changeAvatar(file());
+    card.destroy();
+    upload.reject(new Error('offline'));
+    await change;
+    expect(dialogs.alerts).toEqual([]);
+    expect(revoked).toEqual(['blob:preview']);
+  });
+
   it('ends loading with no profile when the read fails', async () => {
     const { card, reads } = setup();
     reads[0] = Promise.reject(new Error('offline'));
