@@ -97,12 +97,18 @@ test.describe('the settings screen', () => {
       const dialogs = answerDialogs(page);
       await openSettings(page, engine);
       const picker = page.locator('input[type="file"]');
+      await engine.fault({ path: PROFILE, method: 'PUT', delay_ms: 800 });
       await picker.setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
       const picture = avatarButton(page).locator('img');
-      await expect(picture).toHaveAttribute('src', /^https?:\/\/.*\/(uploads|files|media)?.*/);
+      // The chosen file shows at once while it uploads.
+      await expect(picture).toHaveAttribute('src', /^blob:/);
+      await expect(avatarButton(page)).toBeDisabled();
+      await expect(picture).toHaveAttribute('src', /^http/);
       await expect(avatarButton(page)).toBeEnabled();
-      const stored = await picture.getAttribute('src');
-      expect(stored).not.toMatch(/^blob:/);
+      const stored = (await picture.getAttribute('src'))!;
+      const served = await page.request.get(stored);
+      expect(served.ok()).toBe(true);
+      expect(Buffer.from(await served.body()).equals(PNG)).toBe(true);
       const puts = (await engine.requests(PROFILE)).filter((r) => r.method === 'PUT');
       expect(puts).toHaveLength(1);
       expect(puts[0]!.headers['content-type']).toMatch(/^multipart\/form-data/);
@@ -110,7 +116,7 @@ test.describe('the settings screen', () => {
       await engine.fault({ path: PROFILE, method: 'PUT', status: 422, body: { errors: ['Too large'] } });
       await picker.setInputFiles({ name: 'other.png', mimeType: 'image/png', buffer: PNG });
       await expect.poll(() => dialogs).toEqual(['Failed to upload profile picture.']);
-      await expect(picture).toHaveAttribute('src', stored!);
+      await expect(picture).toHaveAttribute('src', stored);
 
       await picker.setInputFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('hi') });
       await expect.poll(() => dialogs.at(-1)).toBe('Please select an image file.');
