@@ -263,6 +263,7 @@ test.describe('the settings screen', () => {
   test('a blocked permission opens the sheet with the browser steps, and it closes from outside', async ({
     signedInPage: page,
     engine,
+    context,
   }) => {
     await denyNotifications(page);
     await openSettings(page, engine);
@@ -281,6 +282,36 @@ test.describe('the settings screen', () => {
     );
     await page.mouse.click(10, 10);
     await expect(sheet).toHaveCount(0);
+
+    await page.getByRole('switch', { name: 'Push Notifications' }).click();
+    const opened = context.waitForEvent('page');
+    await sheet.getByRole('button', { name: '🌐 Open in Web Browser' }).click();
+    expect((await opened).url()).toBe(`${engine.url}/settings`);
+    const reloaded = page.waitForEvent('load');
+    await sheet.getByRole('button', { name: "I've fixed it — Refresh App" }).click();
+    await reloaded;
+    await expect(page).toHaveURL(`${engine.url}/settings`);
+    await expect(sheet).toHaveCount(0);
+  });
+
+  test.describe('on an iPhone', () => {
+    test.use({
+      userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+    });
+
+    test('the blocked sheet gives the iOS steps', async ({ signedInPage: page, engine }) => {
+      await denyNotifications(page);
+      await openSettings(page, engine);
+      await page.getByRole('switch', { name: 'Push Notifications' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Permission Blocked' });
+      await expect(sheet.getByRole('heading', { name: 'How to fix on iOS:' })).toBeVisible();
+      await expect(sheet.getByRole('listitem')).toHaveText([
+        'Open iPhone Settings app',
+        'Scroll down and tap on Agent',
+        'Tap Notifications',
+        'Turn on Allow Notifications',
+      ]);
+    });
   });
 });
 
