@@ -1,7 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { APIRequest, Page } from '@playwright/test';
 import { startTestEngine } from '../../engine/src/testing/harness';
 import { test, expect, openRoute, storeSession, TestEngine } from './fixtures';
 
@@ -11,7 +11,7 @@ const APP_DIR = process.env.APP_BUILD_DIR || 'build-e2e';
 const LIST_PATH = '/api/v1/accounts/1/conversations';
 
 /** An engine of the test's own, which the test may stop, serving `appDir`. */
-async function ownEngine(playwright: typeof import('@playwright/test'), appDir = APP_DIR) {
+async function ownEngine(playwright: { request: APIRequest }, appDir = APP_DIR) {
   const engine = await startTestEngine({ appDir, log: () => {} });
   const api = await playwright.request.newContext();
   let closed = false;
