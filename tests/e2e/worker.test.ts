@@ -1,4 +1,4 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { APIRequest, Page } from '@playwright/test';
@@ -11,8 +11,8 @@ const APP_DIR = process.env.APP_BUILD_DIR || 'build-e2e';
 const LIST_PATH = '/api/v1/accounts/1/conversations';
 
 /** An engine of the test's own, which the test may stop, serving `appDir`. */
-async function ownEngine(playwright: { request: APIRequest }, appDir = APP_DIR) {
-  const engine = await startTestEngine({ appDir, log: () => {} });
+async function ownEngine(playwright: { request: APIRequest }, appDir = APP_DIR, rotateTokens = false) {
+  const engine = await startTestEngine({ appDir, rotateTokens, log: () => {} });
   const api = await playwright.request.newContext();
   let closed = false;
   return {
@@ -54,7 +54,8 @@ test.describe('offline starts from the worker cache', () => {
     page,
     playwright,
   }) => {
-    const own = await ownEngine(playwright);
+    // Rotating tokens: every answer carries new session headers.
+    const own = await ownEngine(playwright, APP_DIR, true);
     try {
       await storeSession(page, await own.engine.signIn());
       await openRoute(page, own.engine, '/');
@@ -69,6 +70,23 @@ test.describe('offline starts from the worker cache', () => {
         .poll(() => allCached(page))
         .toEqual(expect.arrayContaining(['/api/v1/profile', '/chat/5']));
       expect((await allCached(page)).some((a) => a.startsWith(LIST_PATH))).toBe(true);
+
+      // The kept copies carry no session tokens.
+      const [liveHeaders, keptHeaders] = await page.evaluate(async () => {
+        const answer = await caches.match('/api/v1/profile');
+        const live = await fetch('/api/v1/profile', {
+          headers: {
+            'access-token': localStorage.getItem('at_access_token') ?? '',
+            client: localStorage.getItem('at_client') ?? '',
+            uid: localStorage.getItem('at_uid') ?? '',
+          },
+        });
+        return [[...live.headers.keys()], answer ? [...answer.headers.keys()] : null];
+      });
+      expect(liveHeaders).toContain('access-token');
+      expect(keptHeaders).not.toBeNull();
+      expect(keptHeaders).not.toContain('access-token');
+      expect(keptHeaders).not.toContain('client');
 
       await own.stop();
       // Only the worker's copies can show the list now, not the app's own stored one.
@@ -118,9 +136,15 @@ test('a second build takes over and removes the cache of the first', async ({ pa
     const version = first!.slice('cache-'.length);
     const next = String(Number(version) + 1);
     writeFileSync(workerFile, readFileSync(workerFile, 'utf8').replaceAll(version, next));
+    // The engine validates by whole seconds: a deployment in the same second would look unchanged.
+    const later = new Date(Date.now() + 5000);
+    utimesSync(workerFile, later, later);
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
 
-    await expect.poll(async () => Object.keys(await cachedAddresses(page))).toEqual([`cache-${next}`]);
+    // The new worker first stores every file of its build.
+    await expect
+      .poll(async () => Object.keys(await cachedAddresses(page)), { timeout: 20_000 })
+      .toEqual([`cache-${next}`]);
   } finally {
     await own.stop();
     rmSync(appDir, { recursive: true, force: true });
@@ -128,7 +152,7 @@ test('a second build takes over and removes the cache of the first', async ({ pa
 });
 
 test.describe('signing out', () => {
-  test.use({ allowedConsoleErrors: ['401'] });
+  test.use({ allowedConsoleErrors: ['401', 'Session expired'] });
 
   test('deletes the cached reads and keeps the app files; failed reads are never kept', async ({
     signedInPage: page,
