@@ -31,6 +31,27 @@ export async function removeOldCaches(): Promise<void> {
   for (const name of await caches.keys()) if (name !== CACHE) await caches.delete(name);
 }
 
+// Session headers of an answer: a stored copy must not hand an old token back to the app offline
+// (the request layer takes the tokens of every answer), nor keep one on disk.
+const SESSION_HEADERS = [
+  'access-token',
+  'client',
+  'uid',
+  'expiry',
+  'token-type',
+  'authorization',
+  'set-cookie',
+];
+
+/** The copy of an answer that is kept: the same answer without its session headers. */
+export function storable(response: Response): Response {
+  const copy = response.clone();
+  if (!SESSION_HEADERS.some((name) => copy.headers.has(name))) return copy;
+  const headers = new Headers(copy.headers);
+  for (const name of SESSION_HEADERS) headers.delete(name);
+  return new Response(copy.body, { status: copy.status, statusText: copy.statusText, headers });
+}
+
 /** Whether the worker answers this request at all: reads over http(s). */
 export function handles(request: Request): boolean {
   return request.method === 'GET' && /^https?:$/.test(new URL(request.url).protocol);
@@ -57,7 +78,7 @@ export async function respond(request: Request, keep: (work: Promise<unknown>) =
     throw new Error(NOT_CACHED);
   }
   // Not awaited: the page gets the answer while the copy is still being written.
-  if (response.status === 200) keep(cache.put(request, response.clone()).catch(() => {}));
+  if (response.status === 200) keep(cache.put(request, storable(response)).catch(() => {}));
   return response;
 }
 

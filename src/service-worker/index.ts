@@ -3,7 +3,9 @@
 /// <reference lib="webworker" />
 import { CACHED_READS_CLEARED, CLEAR_CACHED_READS, isWorkerMessage } from '$lib/platform/worker/messages';
 import { clearReads, handles, install, removeOldCaches, respond } from './cache';
-import { openFromNotification, renewSubscription, showPush } from './push';
+import { vapidPublicKey } from '$lib/config';
+import { openFromNotification, showPush } from './push';
+import { renewSubscription, type SubscriptionChange } from './renew';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -31,9 +33,11 @@ self.addEventListener('notificationclick', (event) => {
 
 self.addEventListener('pushsubscriptionchange', (event) => {
   event.waitUntil(
-    renewSubscription(event).catch((err: unknown) =>
-      console.warn('[Worker] Could not subscribe again:', err),
-    ),
+    renewSubscription(event as ExtendableEvent & SubscriptionChange, {
+      subscribe: (options) => self.registration.pushManager.subscribe(options),
+      windows: () => self.clients.matchAll({ type: 'window' }),
+      vapidKey: vapidPublicKey,
+    }).catch((err: unknown) => console.warn('[Worker] Could not subscribe again:', err)),
   );
 });
 

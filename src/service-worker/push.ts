@@ -2,9 +2,7 @@
 /// <reference lib="esnext" />
 /// <reference lib="webworker" />
 import { base } from '$service-worker';
-import { vapidPublicKey } from '$lib/config';
-import { decodeVapidKey } from '$lib/platform/push/vapid';
-import { PLAY_NOTIFICATION_SOUND, PUSH_SUBSCRIPTION_CHANGED } from '$lib/platform/worker/messages';
+import { PLAY_NOTIFICATION_SOUND } from '$lib/platform/worker/messages';
 import { clickTarget, noticeFor, planClick, readPayload } from './notice';
 
 declare const self: ServiceWorkerGlobalScope;
@@ -39,24 +37,4 @@ export async function openFromNotification(notification: Notification): Promise<
     if (moved) return;
   }
   await self.clients.openWindow(target);
-}
-
-interface SubscriptionChange extends ExtendableEvent {
-  readonly oldSubscription?: PushSubscription | null;
-  readonly newSubscription?: PushSubscription | null;
-}
-
-/**
- * The browser replaced or dropped the subscription: subscribe again (with the old options, or
- * with the app's key when the browser kept none) and let the open app register it.
- */
-export async function renewSubscription(event: SubscriptionChange): Promise<void> {
-  const key = event.oldSubscription?.options.applicationServerKey ?? decodeVapidKey(vapidPublicKey);
-  const subscription =
-    event.newSubscription ??
-    (await self.registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: key }));
-  const windows = await self.clients.matchAll({ type: 'window' });
-  for (const client of windows) {
-    client.postMessage({ type: PUSH_SUBSCRIPTION_CHANGED, subscription: subscription.toJSON() });
-  }
 }

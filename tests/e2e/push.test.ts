@@ -179,6 +179,16 @@ test.describe('a push delivered to the background worker', () => {
   });
 });
 
+/** Opens the app with `open` and waits until its start-up has had the answer to its session probe. */
+async function startSignedIn(page: Page, engine: TestEngine, open: () => Promise<unknown>): Promise<void> {
+  const before = (await engine.requests('/api/v1/profile')).length;
+  await open();
+  await expect.poll(async () => (await engine.requests('/api/v1/profile')).length).toBeGreaterThan(before);
+  await page.waitForFunction(() => localStorage.getItem('at_access_token') !== null);
+  // Real time for the answer to be read; the page's clock stays where it is.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+}
+
 test.describe('the push banner', () => {
   const banner = (page: Page) => page.getByRole('dialog', { name: 'Stay Notified' });
 
@@ -188,7 +198,9 @@ test.describe('the push banner', () => {
   }) => {
     const start = new Date('2026-12-01T09:00:00Z');
     await page.clock.install({ time: start });
-    await openRoute(page, engine, '/');
+    // Time stands still unless the test moves it.
+    await page.clock.pauseAt(start.getTime() + 1000);
+    await startSignedIn(page, engine, () => openRoute(page, engine, '/'));
     await page.clock.runFor(2900);
     await expect(banner(page)).toHaveCount(0);
     await page.clock.runFor(200);
@@ -201,8 +213,7 @@ test.describe('the push banner', () => {
     await banner(page).getByRole('button', { name: 'Not now' }).click();
     await expect(banner(page)).toHaveCount(0);
     const dismissedAt = Number(await page.evaluate(() => localStorage.getItem('push_banner_dismissed')));
-    expect(dismissedAt).toBeGreaterThanOrEqual(start.getTime() + 3000);
-    expect(dismissedAt).toBeLessThan(start.getTime() + 60_000);
+    expect(dismissedAt).toBe(start.getTime() + 1000 + 3100);
 
     const day = 24 * 60 * 60 * 1000;
     for (const [daysLater, shown] of [
@@ -210,7 +221,7 @@ test.describe('the push banner', () => {
       [8, true],
     ] as const) {
       await page.clock.setSystemTime(dismissedAt + daysLater * day);
-      await page.reload();
+      await startSignedIn(page, engine, () => page.reload());
       await page.clock.runFor(3100);
       await expect(banner(page)).toHaveCount(shown ? 1 : 0);
     }

@@ -49,13 +49,17 @@ export function fakeNativePush({
   };
 }
 
-export function fakeSubscription(endpoint = 'https://push.example.com/send/abc'): WebSubscription & {
+export function fakeSubscription(
+  endpoint = 'https://push.example.com/send/abc',
+  applicationServerKey: ArrayBuffer | null = null,
+): WebSubscription & {
   unsubscribed: boolean;
 } {
   const p256dh = new Uint8Array(65).fill(4);
   const auth = new Uint8Array(16).fill(7);
   const subscription = {
     endpoint,
+    options: { applicationServerKey },
     unsubscribed: false,
     getKey: (name: 'p256dh' | 'auth') => (name === 'p256dh' ? p256dh.buffer : auth.buffer),
     unsubscribe: () => {
@@ -103,7 +107,7 @@ export function fakeWebPush({
       if (state.refuse) throw state.refuse;
       state.subscribeKeys.push(key);
       state.made += 1;
-      state.current = fakeSubscription(`https://push.example.com/send/${state.made}`);
+      state.current = fakeSubscription(`https://push.example.com/send/${state.made}`, key.slice().buffer);
       return state.current;
     },
   };

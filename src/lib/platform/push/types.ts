@@ -31,6 +31,8 @@ export interface NativePushService {
 /** What the app needs of a browser's push subscription. */
 export interface WebSubscription {
   readonly endpoint: string;
+  /** The key it was made with, where the browser tells. */
+  readonly options?: { readonly applicationServerKey: ArrayBuffer | null };
   getKey(name: 'p256dh' | 'auth'): ArrayBuffer | null;
   unsubscribe(): Promise<boolean>;
 }

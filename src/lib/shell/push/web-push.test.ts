@@ -74,6 +74,18 @@ describe('enabling web push', () => {
     ]);
   });
 
+  it('replaces a subscription made with another server key', async () => {
+    const app = browser({ permission: 'granted' });
+    const stale = fakeSubscription(
+      'https://push.example.com/send/old-key',
+      new Uint8Array(65).fill(4).buffer,
+    );
+    app.web.state.current = stale;
+    expect(await app.control.enable()).toBe('granted');
+    expect(stale.unsubscribed).toBe(true);
+    expect(app.registered.map((s) => s.endpoint)).toEqual(['https://push.example.com/send/1']);
+  });
+
   it('answers "error" and logs when the browser refuses the subscription', async () => {
     const app = browser();
     app.web.state.refuse = new DOMException('Registration failed - push service not available', 'AbortError');

@@ -22,6 +22,13 @@ export interface WebPushDeps {
   register: (subscription: WebSubscription) => Promise<void>;
 }
 
+function madeWith(subscription: WebSubscription, key: Uint8Array): boolean {
+  const used = subscription.options?.applicationServerKey;
+  if (!used) return true;
+  const bytes = new Uint8Array(used);
+  return bytes.length === key.length && bytes.every((byte, i) => byte === key[i]);
+}
+
 /** Browser push: a subscription through the background worker, registered with the server. */
 export function webPushControl({ service, store, worker, vapidKey, register }: WebPushDeps) {
   let stopWatching: (() => void) | null = null;
@@ -32,8 +39,12 @@ export function webPushControl({ service, store, worker, vapidKey, register }: W
   };
 
   async function subscription(): Promise<WebSubscription> {
+    const key = decodeVapidKey(vapidKey);
     const existing = await service.getSubscription();
-    return existing ?? (await service.subscribe(decodeVapidKey(vapidKey)));
+    if (existing && madeWith(existing, key)) return existing;
+    // Made for another server key (a new key pair): the server's pushes would be refused.
+    await existing?.unsubscribe();
+    return service.subscribe(key);
   }
 
   return {
