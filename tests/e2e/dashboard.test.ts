@@ -15,6 +15,11 @@ test.beforeEach(async ({ page }) => {
   await page.clock.setFixedTime(NOW_MS);
 });
 
+/** Keeps the push invitation away: it covers the screen 3 s after start. */
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('push_banner_dismissed', String(Date.now())));
+});
+
 /**
  * Traffic long before the seeded demo data: one conversation today with 3 received and 2 sent,
  * 5 more received 4 days ago, and a second conversation 19 days ago with 7 received.

@@ -56,6 +56,11 @@ const denyNotifications = (page: Page) =>
 const playedSounds = (page: Page) =>
   page.evaluate(() => (window as unknown as { __played: string[] }).__played);
 
+/** Keeps the push invitation away: it covers the screen 3 s after start. */
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('push_banner_dismissed', String(Date.now())));
+});
+
 test.describe('the settings screen', () => {
   test('shows the signed-in agent and copies the e-mail and phone', async ({
     signedInPage: page,
