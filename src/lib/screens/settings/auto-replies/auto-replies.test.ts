@@ -56,9 +56,6 @@ function setup(
   return { api, encodeMp3, dialogs, recorder, logged, settings, media, recording };
 }
 
-const sentMessages = (api: ReturnType<typeof setup>['api']) =>
-  api.updateInbox.mock.calls.map(([, fields]) => fields.greeting_message);
-
 describe('greeting settings', () => {
   it('reads only the first inbox and splits its marker; saving unchanged sends the same message back', async () => {
     const stored = 'Welcome! [FILE: https://cdn.test/g.mp3 ]';
