@@ -253,27 +253,32 @@ test.describe('auto replies', () => {
     await expectGreetingMp3(page, engine, 'recorded_voice.mp3');
   });
 
-  test('a file the decoder cannot read shows "Failed to process audio." and uploads nothing', async ({
-    signedInPage: page,
-    engine,
-  }) => {
-    await openScreen(page, engine);
-    const alert = new Promise<string>((resolve) =>
-      page.once('dialog', (d) => {
-        resolve(d.message());
-        void d.accept();
-      }),
-    );
-    await page.locator('input[type=file]').setInputFiles({
-      name: 'broken.wav',
-      mimeType: 'audio/wav',
-      buffer: Buffer.from('RIFF nothing to hear here'),
+  for (const [what, buffer] of [
+    ['a file the decoder cannot read', Buffer.from('RIFF nothing to hear here')],
+    ['a file of no duration', wav(0)],
+  ] as const) {
+    test(`${what} shows "Failed to process audio." and uploads nothing`, async ({
+      signedInPage: page,
+      engine,
+    }) => {
+      await openScreen(page, engine);
+      const alert = new Promise<string>((resolve) =>
+        page.once('dialog', (d) => {
+          resolve(d.message());
+          void d.accept();
+        }),
+      );
+      await page.locator('input[type=file]').setInputFiles({
+        name: 'broken.wav',
+        mimeType: 'audio/wav',
+        buffer,
+      });
+      expect(await alert).toBe('Failed to process audio.');
+      await expect(page.getByRole('button', { name: 'Attach File' })).toBeVisible();
+      expect(await engine.requests(UPLOAD_PATH)).toEqual([]);
+      expect(await patches(engine)).toEqual([]);
     });
-    expect(await alert).toBe('Failed to process audio.');
-    await expect(page.getByRole('button', { name: 'Attach File' })).toBeVisible();
-    expect(await engine.requests(UPLOAD_PATH)).toEqual([]);
-    expect(await patches(engine)).toEqual([]);
-  });
+  }
 
   test('leaving mid-recording releases the microphone and uploads nothing', async ({
     signedInPage: page,
@@ -365,6 +370,12 @@ test.describe('auto replies', () => {
         await openScreen(page, engine);
         await expectNoAxeViolations(page, `${theme} ${size} no media`);
         await page.screenshot({ path: `/tmp/replies-shots/auto-${theme}-${size}.png` });
+        await engine.fault({ path: UPLOAD_PATH, delay_ms: 1500 });
+        await page.locator('input[type=file]').setInputFiles('engine/seed-media/receipt.png');
+        await expect(page.getByRole('status')).toContainText('Uploading Image/Video...');
+        await expectNoAxeViolations(page, `${theme} ${size} uploading`);
+        await page.screenshot({ path: `/tmp/replies-shots/auto-progress-${theme}-${size}.png` });
+        await page.getByRole('button', { name: 'Remove media' }).click({ timeout: 10_000 });
         await page.getByRole('button', { name: 'Start recording' }).click();
         await expect(page.getByRole('timer')).toBeVisible();
         await expectNoAxeViolations(page, `${theme} ${size} recording`);

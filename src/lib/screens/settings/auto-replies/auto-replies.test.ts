@@ -91,6 +91,28 @@ describe('greeting settings', () => {
     expect([failing.settings.loading, failing.settings.inboxId]).toEqual([false, null]);
   });
 
+  it('an inbox list or a save answer landing after the screen closed changes nothing and alerts nothing', async () => {
+    const { settings, api, dialogs } = setup();
+    const inboxes = deferred<Inbox[]>();
+    api.getInboxes.mockReturnValueOnce(inboxes.promise);
+    const loading = settings.load();
+    settings.destroy();
+    inboxes.resolve([{ id: 4, greeting_enabled: true, greeting_message: 'late' }]);
+    await loading;
+    expect([settings.inboxId, settings.text]).toEqual([null, '']);
+
+    const open = setup();
+    await open.settings.load();
+    const saved = deferred<void>();
+    open.api.updateInbox.mockReturnValueOnce(saved.promise);
+    const saving = open.settings.save();
+    open.settings.destroy();
+    saved.reject(new Error('500'));
+    await saving;
+    expect([open.settings.savedShown, open.dialogs.alerts]).toEqual([false, []]);
+    expect(dialogs.alerts).toEqual([]);
+  });
+
   it('the switch saves at once with the text typed so far; removing media keeps the text', async () => {
     const { settings, api } = setup({
       inboxes: [{ id: 4, greeting_enabled: false, greeting_message: 'Old [FILE: https://cdn.test/a.png ]' }],
