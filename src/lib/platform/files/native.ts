@@ -7,6 +7,7 @@ const DOWNLOADS_DIR = 'downloads';
 /** A name that stays one file inside our folder, whatever the server called it. */
 export function safeFileName(name: string): string {
   const cleaned = name
+    // eslint-disable-next-line no-control-regex -- control characters are what is being removed
     .replace(/[/\\:*?"<>|\u0000-\u001f]/g, '_')
     .replace(/^\.+/, '')
     .trim();

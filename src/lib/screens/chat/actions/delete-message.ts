@@ -1,7 +1,10 @@
 import { sameIdAsText, type Id, type Message } from '$lib/session/records';
 
 /** The list without the message, and the id of the message that stood before it (for putting it back). */
-export function withoutMessage(list: readonly Message[], id: Id): { list: Message[]; before: Id | null; found: boolean } {
+export function withoutMessage(
+  list: readonly Message[],
+  id: Id,
+): { list: Message[]; before: Id | null; found: boolean } {
   const index = list.findIndex((m) => sameIdAsText(m.id, id));
   if (index === -1) return { list: list.slice(), before: null, found: false };
   return {

@@ -8,8 +8,16 @@ function setup(showing = true) {
   const fake = fakeActionSources({ messages: thread(3, 1, 12) });
   fake.sources.messagesCache.set({ '12': thread(3, 1, 12) });
   const notices: string[] = [];
-  const deletion = new MessageDeletion(fake.sources, 12, () => showing, (t) => notices.push(t));
-  const ids = () => [get(fake.sources.messages).map((m) => m.id), get(fake.sources.messagesCache)['12']!.map((m) => m.id)];
+  const deletion = new MessageDeletion(
+    fake.sources,
+    12,
+    () => showing,
+    (t) => notices.push(t),
+  );
+  const ids = () => [
+    get(fake.sources.messages).map((m) => m.id),
+    get(fake.sources.messagesCache)['12']!.map((m) => m.id),
+  ];
   return { ...fake, deletion, notices, ids };
 }
 

@@ -115,7 +115,9 @@ describe('download without a message id', () => {
   it('starts the proxy download of the completed address at once, without progress', async () => {
     const { files, state, downloads } = setup();
     await downloads.downloadOrOpen('/seed-media/photo.jpg', 'media_download');
-    expect(files.saved).toEqual([{ fileName: 'media_download', url: PROXY(`${ORIGIN}/seed-media/photo.jpg`) }]);
+    expect(files.saved).toEqual([
+      { fileName: 'media_download', url: PROXY(`${ORIGIN}/seed-media/photo.jpg`) },
+    ]);
     expect(state.size).toBe(0);
   });
 

@@ -2,7 +2,11 @@ import type { FileService } from '$lib/platform/files';
 import type { Id } from '$lib/session/records';
 import type { DownloadState } from '../chat-context.svelte';
 import { readWithProgress } from './download-progress';
-import { completeUrl, downloadProxyUrl } from './urls';
+import { safeMediaUrl } from '../message/safe-url';
+import { downloadProxyUrl } from './urls';
+
+const safeUrl = (url: string | null | undefined, origin: string) =>
+  url ? safeMediaUrl(url, { origin }) : null;
 
 export const DOWNLOAD_FAILED_TEXT = 'Download failed. Please try again.';
 export const DEFAULT_DOWNLOAD_NAME = 'download';
@@ -24,11 +28,16 @@ export class Downloads {
     private readonly deps: DownloadDeps,
   ) {}
 
-  async downloadOrOpen(url: string | null | undefined, fileName?: string, messageId?: Id | null, event?: Event) {
+  async downloadOrOpen(
+    url: string | null | undefined,
+    fileName?: string,
+    messageId?: Id | null,
+    event?: Event,
+  ) {
     event?.preventDefault();
     const name = fileName || DEFAULT_DOWNLOAD_NAME;
     const origin = this.deps.webOrigin();
-    const absolute = completeUrl(url, origin);
+    const absolute = safeUrl(url, origin);
     if (messageId == null) {
       await this.#attempt(async () => {
         if (!absolute) throw new Error('Not a web address');
@@ -54,7 +63,7 @@ export class Downloads {
 
   /** "Download File": the attachment's own address, not through the proxy. */
   async downloadDirect(url: string | null | undefined, fileName?: string) {
-    const absolute = completeUrl(url, this.deps.webOrigin());
+    const absolute = safeUrl(url, this.deps.webOrigin());
     if (!absolute) return;
     await this.#attempt(() => this.deps.files.saveUrl(absolute, fileName || DEFAULT_DOWNLOAD_NAME));
   }

@@ -15,6 +15,8 @@ export const DRAG_CLOSE_RATIO = 0.2;
 export class ForwardSheet {
   open = $state(false);
   source = $state.raw<Message | null>(null);
+  // Replaced whole on every change, never changed in place.
+  // eslint-disable-next-line svelte/prefer-svelte-reactivity
   selection = $state.raw<ReadonlySet<number>>(new Set());
   forwarding = $state(false);
   dragOffset = $state(0);
@@ -34,6 +36,7 @@ export class ForwardSheet {
 
   async show(message: Message): Promise<void> {
     this.source = message;
+    // eslint-disable-next-line svelte/prefer-svelte-reactivity
     this.selection = new Set();
     this.dragOffset = 0;
     this.open = true;

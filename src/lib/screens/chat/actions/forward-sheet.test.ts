@@ -11,7 +11,10 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 function setup(options: Parameters<typeof fakeActionSources>[0] = {}) {
-  const fake = fakeActionSources({ conversations: [conversation({ id: 1 }), conversation({ id: 2 }), conversation({ id: 3 })], ...options });
+  const fake = fakeActionSources({
+    conversations: [conversation({ id: 1 }), conversation({ id: 2 }), conversation({ id: 3 })],
+    ...options,
+  });
   const notices: string[] = [];
   const sheet = new ForwardSheet(fake.sources, (text) => notices.push(text));
   return { ...fake, sheet, notices };
@@ -67,7 +70,9 @@ describe('ForwardSheet', () => {
 
   it('names how many targets failed once all sends are done', async () => {
     const { sheet, api, notices } = setup();
-    api.sendMessage.mockImplementation((id) => (id === 2 ? Promise.reject(new Error('no')) : Promise.resolve({})));
+    api.sendMessage.mockImplementation((id) =>
+      id === 2 ? Promise.reject(new Error('no')) : Promise.resolve({}),
+    );
     await sheet.show(message({ content: 'x' }));
     for (const id of [1, 2, 3]) sheet.toggle(id);
     sheet.send();

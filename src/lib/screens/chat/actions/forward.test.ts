@@ -28,7 +28,10 @@ function deps(options: { fetch?: (url: string) => Promise<Response>; failFor?: I
   const sent: { id: Id; text: string; file?: File }[] = [];
   const fail = (id: Id) => (options.failFor ?? []).includes(id);
   const d: ForwardDeps = {
-    fetch: vi.fn(options.fetch ?? (() => Promise.resolve(new Response('bytes', { headers: { 'content-type': 'image/png' } })))),
+    fetch: vi.fn(
+      options.fetch ??
+        (() => Promise.resolve(new Response('bytes', { headers: { 'content-type': 'image/png' } }))),
+    ),
     sendMessage(id, text) {
       sent.push({ id, text });
       return fail(id) ? Promise.reject(new Error('refused')) : Promise.resolve({});
@@ -57,7 +60,10 @@ describe('forwardMessage', () => {
     const { d, sent } = deps();
     const m = message({
       content: 'Look',
-      attachments: [{ file_type: 'image', data_url: '/uploads/k/photo.png', file_name: 'photo.png' }, { file_type: 'file', data_url: '/x.pdf' }],
+      attachments: [
+        { file_type: 'image', data_url: '/uploads/k/photo.png', file_name: 'photo.png' },
+        { file_type: 'file', data_url: '/x.pdf' },
+      ],
     });
     await forwardMessage(m, [10, 11], d);
     expect(d.fetch).toHaveBeenCalledOnce();
@@ -72,7 +78,10 @@ describe('forwardMessage', () => {
 
   it('sends a file without text as a file only, named and typed as stored', async () => {
     const { d, sent } = deps();
-    const m = message({ content: '', attachments: [{ file_type: 'audio', data_url: 'https://cdn.test/v', content_type: 'audio/ogg' }] });
+    const m = message({
+      content: '',
+      attachments: [{ file_type: 'audio', data_url: 'https://cdn.test/v', content_type: 'audio/ogg' }],
+    });
     await forwardMessage(m, [4], d);
     expect(sent[0]).toMatchObject({ text: '' });
     expect([sent[0]!.file?.name, sent[0]!.file?.type]).toEqual(['forwarded_attachment', 'audio/ogg']);
@@ -95,7 +104,11 @@ describe('forwardMessage', () => {
   it('neither fetches nor passes on an address that is not http(s)', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const { d, sent } = deps();
-    await forwardMessage(message({ content: '', attachments: [{ data_url: 'javascript:alert(1)' }] }), [1], d);
+    await forwardMessage(
+      message({ content: '', attachments: [{ data_url: 'javascript:alert(1)' }] }),
+      [1],
+      d,
+    );
     expect(d.fetch).not.toHaveBeenCalled();
     expect(sent).toEqual([{ id: 1, text: 'Forwarded message' }]);
   });

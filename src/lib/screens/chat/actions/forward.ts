@@ -1,6 +1,7 @@
 import type { Id, Message } from '$lib/session/records';
-import { firstAttachment } from './menu-entries';
-import { completeUrl, downloadProxyUrl } from './urls';
+import { firstAttachment } from '../message/kinds';
+import { safeMediaUrl } from '../message/safe-url';
+import { downloadProxyUrl } from './urls';
 
 export const FORWARDED_PLACEHOLDER = 'Forwarded message';
 export const FORWARDED_FILE_NAME = 'forwarded_attachment';
@@ -66,10 +67,15 @@ export async function forwardMessage(
   let file: File | null = null;
   const attachment = firstAttachment(message);
   if (attachment?.data_url) {
-    const url = completeUrl(attachment.data_url, deps.webOrigin);
+    const url = safeMediaUrl(attachment.data_url, { origin: deps.webOrigin });
     try {
       if (!url) throw new Error('Not a web address');
-      file = await fetchAsFile(url, attachment.file_name || FORWARDED_FILE_NAME, attachment.content_type, deps);
+      file = await fetchAsFile(
+        url,
+        attachment.file_name || FORWARDED_FILE_NAME,
+        attachment.content_type,
+        deps,
+      );
     } catch (err) {
       console.warn('Failed to download attachment for forwarding, falling back to link:', err);
       // The customer cannot open a path of our site, so the link goes out whole; an address
@@ -85,3 +91,7 @@ export async function forwardMessage(
   const failed = results.filter((r) => r.status === 'rejected').length;
   return { total: targets.length, failed };
 }
+
+/** The forward rows' avatar: the name's first character in capitals, or "?". */
+export const forwardInitial = (name: string | null | undefined): string =>
+  name ? Array.from(name)[0]!.toUpperCase() : '?';

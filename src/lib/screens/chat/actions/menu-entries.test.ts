@@ -15,7 +15,11 @@ describe('menuEntries', () => {
     ['voice note', withFile('audio'), ['reply', 'copy-text', 'download-file', 'forward', 'delete']],
     ['location', withFile('location'), ['reply', 'copy-text', 'download-file', 'forward', 'delete']],
     // An optimistic video still uploading has nothing to download yet.
-    ['uploading video', message({ video_url: 'processing', _optimistic: true }), ['reply', 'save-media', 'forward', 'delete']],
+    [
+      'uploading video',
+      message({ video_url: 'processing', _optimistic: true }),
+      ['reply', 'save-media', 'forward', 'delete'],
+    ],
     // Only the first attachment counts.
     [
       'image then document',

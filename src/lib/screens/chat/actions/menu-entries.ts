@@ -1,4 +1,5 @@
-import type { Attachment, Message } from '$lib/session/records';
+import type { Message } from '$lib/session/records';
+import { documentName, firstAttachment, isDocument, isImage, isVideo } from '../message/kinds';
 
 export type MenuEntry = 'reply' | 'save-media' | 'copy-text' | 'download-file' | 'forward' | 'delete';
 
@@ -11,16 +12,9 @@ export const MENU_LABELS: Record<MenuEntry, string> = {
   delete: 'Delete Message',
 };
 
-export const firstAttachment = (message: Message): Attachment | undefined =>
-  Array.isArray(message.attachments) ? message.attachments[0] : undefined;
-
 /** Pictures, videos (an upload still processing included) and documents carry media to save. */
-export function hasSavableMedia(message: Message): boolean {
-  const type = firstAttachment(message)?.file_type;
-  return (
-    type === 'image' || type === 'video' || type === 'file' || type === 'pdf' || message.video_url === 'processing'
-  );
-}
+export const hasSavableMedia = (message: Message): boolean =>
+  isImage(message) || isVideo(message) || isDocument(message);
 
 /** The entries of a message's action menu, top to bottom. */
 export function menuEntries(message: Message): MenuEntry[] {
@@ -31,9 +25,4 @@ export function menuEntries(message: Message): MenuEntry[] {
 }
 
 /** The name a saved file gets: the document's name as its bubble shows it, or "Attachment". */
-export function savedMediaName(message: Message): string {
-  if (message.document_name) return message.document_name;
-  const attachment = firstAttachment(message);
-  const isDocument = attachment?.file_type === 'file' || attachment?.file_type === 'pdf';
-  return isDocument ? attachment?.name || 'Document' : 'Attachment';
-}
+export const savedMediaName = (message: Message): string => documentName(message) ?? 'Attachment';

@@ -7,7 +7,9 @@ import type { ActionSources } from './sources';
 export const TEST_ORIGIN = 'https://www.example.com';
 
 /** Message-action sources over plain stores and fakes; every server call succeeds unless told. */
-export function fakeActionSources(options: { messages?: Message[]; conversations?: Conversation[]; limit?: number } = {}) {
+export function fakeActionSources(
+  options: { messages?: Message[]; conversations?: Conversation[]; limit?: number } = {},
+) {
   const files = fakeFiles();
   const alerts: string[] = [];
   const copied: string[] = [];

@@ -35,7 +35,10 @@ describe('sessionWindow', () => {
   });
 
   it('is closed when only the agent wrote', () => {
-    const thread = [message({ message_type: 1, created_at: NOW_S }), message({ message_type: 'outgoing', created_at: NOW_S })];
+    const thread = [
+      message({ message_type: 1, created_at: NOW_S }),
+      message({ message_type: 'outgoing', created_at: NOW_S }),
+    ];
     expect(sessionWindow(thread, NOW_MS)).toEqual({ text: 'Window Closed', percent: 0, tone: 'closed' });
   });
 });

@@ -1,9 +1,15 @@
 import type { Attachment, Message } from '$lib/session/records';
+import type { MediaRequest } from '../chat-context.svelte';
 
 export const MEDIA_TABS = ['all', 'media', 'docs', 'audio'] as const;
 export type MediaTab = (typeof MEDIA_TABS)[number];
 
-export const TAB_LABELS: Record<MediaTab, string> = { all: 'All', media: 'Media', docs: 'Docs', audio: 'Audio' };
+export const TAB_LABELS: Record<MediaTab, string> = {
+  all: 'All',
+  media: 'Media',
+  docs: 'Docs',
+  audio: 'Audio',
+};
 
 const TAB_TYPES: Record<Exclude<MediaTab, 'all'>, readonly string[]> = {
   media: ['image', 'video'],
@@ -15,9 +21,6 @@ export interface SharedFile {
   attachment: Attachment;
   message: Message;
 }
-
-/** A tap on a tile: shown in the viewer, or downloaded under a name. */
-export type MediaRequest = { type: 'image' | 'video'; src: string } | { type: 'download'; src: string; name: string };
 
 /** Every attachment of the loaded messages, in message order. */
 export function sharedFiles(messages: readonly Message[]): SharedFile[] {
