@@ -203,15 +203,30 @@ test.describe('forwarding', () => {
     expect(copy.equals(original)).toBe(true);
   });
 
-  test('the sheet closes with Escape and by a long drag down', async ({ signedInPage: page, engine }) => {
+  test('the sheet closes with Escape; failed sends are named in one notice', async ({
+    signedInPage: page,
+    engine,
+  }) => {
     const source = await chatWith(engine);
     const message = await seedMessage(engine, { conversation_id: source, content: 'x' });
+    const ok = (await engine.newConversation({ name: 'Fay Target' })).id;
+    const refused = (await engine.newConversation({ name: 'Gus Target' })).id;
     await openChat(page, engine, source);
     const sheet = page.getByRole('dialog', { name: 'Forward to...' });
     await (await openMenu(page, message.id)).getByRole('menuitem', { name: 'Forward' }).click();
     await expect(sheet).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
+
+    await engine.fault({ path: `${ACCOUNT}/conversations/${refused}/messages`, method: 'POST', status: 500 });
+    await (await openMenu(page, message.id)).getByRole('menuitem', { name: 'Forward' }).click();
+    await sheet.getByRole('checkbox', { name: 'Fay Target' }).click();
+    await sheet.getByRole('checkbox', { name: 'Gus Target' }).click();
+    await sheet.getByRole('button', { name: 'Send' }).click();
+    await expect(
+      page.getByRole('status').filter({ hasText: 'Could not forward to 1 of 2 chats.' }),
+    ).toBeVisible();
+    expect((await storedMessages(engine, ok)).map((m) => m.content)).toContain('x');
   });
 });
 
