@@ -54,3 +54,17 @@ export async function openMenu(page: Page, messageId: number): Promise<Locator> 
   await expect(actionMenu(page)).toBeVisible();
   return actionMenu(page);
 }
+
+/** A one-finger drag on an element: down at its centre, moved by (dx, dy), lifted. */
+export async function touchDrag(target: Locator, dx: number, dy: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + Math.min(box.height / 2, 60);
+  const point = (px: number, py: number) => [{ identifier: 1, clientX: px, clientY: py }];
+  await target.dispatchEvent('touchstart', { touches: point(x, y), changedTouches: point(x, y) });
+  for (const step of [0.5, 1]) {
+    const p = point(x + dx * step, y + dy * step);
+    await target.dispatchEvent('touchmove', { touches: p, changedTouches: p });
+  }
+  await target.dispatchEvent('touchend', { touches: [], changedTouches: point(x + dx, y + dy) });
+}

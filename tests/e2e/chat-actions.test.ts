@@ -8,6 +8,7 @@ import {
   openMenu,
   seedMessage,
   storedMessages,
+  touchDrag,
 } from './chat-actions-pages';
 import { test, expect, type TestEngine } from './fixtures';
 
@@ -228,6 +229,54 @@ test.describe('forwarding', () => {
     ).toBeVisible();
     expect((await storedMessages(engine, ok)).map((m) => m.content)).toContain('x');
   });
+});
+
+test.describe('with a touch screen', () => {
+  test.use({ hasTouch: true });
+
+  test('a finger held on a bubble opens the menu; one that moves does not', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    const conversationId = await chatWith(engine);
+    const message = await seedMessage(engine, { conversation_id: conversationId, content: 'Touch me' });
+    await openChat(page, engine, conversationId);
+    const bubble = bubbleOf(page, message.id);
+    const box = (await bubble.boundingBox())!;
+    const at = (dx: number) => [{ identifier: 1, clientX: box.x + 20 + dx, clientY: box.y + 10 }];
+    await bubble.dispatchEvent('touchstart', { touches: at(0), changedTouches: at(0) });
+    await bubble.dispatchEvent('touchmove', { touches: at(40), changedTouches: at(40) });
+    await page.waitForTimeout(600);
+    await expect(actionMenu(page)).toHaveCount(0);
+    await bubble.dispatchEvent('touchend', { touches: [], changedTouches: at(40) });
+    await bubble.dispatchEvent('touchstart', { touches: at(0), changedTouches: at(0) });
+    await expect(actionMenu(page)).toBeVisible();
+    await bubble.dispatchEvent('touchend', { touches: [], changedTouches: at(0) });
+  });
+
+  for (const [share, closes] of [
+    [0.25, true],
+    [0.15, false],
+  ] as const) {
+    test(`a drag of the forward sheet by ${share * 100} % of the height ${closes ? 'closes it' : 'springs back'}`, async ({
+      signedInPage: page,
+      engine,
+    }) => {
+      const conversationId = await chatWith(engine);
+      const message = await seedMessage(engine, { conversation_id: conversationId, content: 'x' });
+      await openChat(page, engine, conversationId);
+      await (await openMenu(page, message.id)).getByRole('menuitem', { name: 'Forward' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Forward to...' });
+      const height = page.viewportSize()!.height;
+      await touchDrag(sheet.getByRole('heading', { name: 'Forward to...' }), 0, height * share);
+      if (closes) await expect(sheet).toHaveCount(0);
+      else {
+        await page.waitForTimeout(300);
+        await expect(sheet).toBeVisible();
+        await expect(sheet).not.toHaveAttribute('style', /translateY/);
+      }
+    });
+  }
 });
 
 test.describe('downloads and the media viewer', () => {

@@ -1,5 +1,5 @@
 import { expectNoAxeViolations, THEMES, useTheme, VIEWPORTS } from './axe';
-import { ACCOUNT, openChat, seedMessage } from './chat-actions-pages';
+import { ACCOUNT, openChat, seedMessage, touchDrag } from './chat-actions-pages';
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 
@@ -58,6 +58,25 @@ test.describe('the contact info panel', () => {
     await openPanel(page);
     await panelOf(page).getByRole('button', { name: 'Close' }).click();
     await expect(panelOf(page)).toHaveCount(0);
+  });
+
+  test.describe('on a touch screen', () => {
+    test.use({ hasTouch: true });
+
+    test('a swipe of 80 px to the right springs back, one of 120 px closes the panel', async ({
+      signedInPage: page,
+      engine,
+    }) => {
+      const { id } = await engine.newConversation({ name: 'Mira Osei' });
+      await openChat(page, engine, id);
+      const panel = await openPanel(page);
+      await touchDrag(panel.getByText('24h Session Window'), 80, 0);
+      await page.waitForTimeout(400);
+      await expect(panel).toBeVisible();
+      await expect(panel).not.toHaveAttribute('style', /translateX/);
+      await touchDrag(panel.getByText('24h Session Window'), 120, 0);
+      await expect(panelOf(page)).toHaveCount(0);
+    });
   });
 
   test('two quick label taps with the first answer failing late keep the second state', async ({
