@@ -307,6 +307,22 @@ test.describe('downloads and the media viewer', () => {
     expect((await engine.requests('/api/download')).length).toBe(1);
   });
 
+  test('"Download File" saves the attachment from its own address', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    const conversationId = await chatWith(engine);
+    const message = await seedMessage(engine, {
+      conversation_id: conversationId,
+      attachments: [{ file_type: 'audio' }],
+    });
+    await openChat(page, engine, conversationId);
+    const download = page.waitForEvent('download');
+    await (await openMenu(page, message.id)).getByRole('menuitem', { name: 'Download File' }).click();
+    await expect(actionMenu(page)).toHaveCount(0);
+    expect((await download).url()).toBe(new URL(message.attachments![0]!.data_url, engine.url).href);
+  });
+
   test('a broken download says so and can be tried again', async ({ signedInPage: page, engine }) => {
     const alerts = collectAlerts(page);
     const conversationId = await chatWith(engine);
