@@ -97,7 +97,7 @@ test.describe('the contact info panel', () => {
       .poll(async () => (await engine.requests(path)).filter((r) => r.method === 'POST').length)
       .toBe(2);
     // The first answer (a failure) comes last; the second tap's list stays.
-    await page.waitForTimeout(1000);
+    await expect(panel.getByRole('status', { name: 'Saving labels' })).toHaveCount(0, { timeout: 3000 });
     for (const title of ['VIP', 'Support', 'Hot Lead'])
       await expect(pill(title)).toHaveAttribute('aria-pressed', 'true');
     const stored = await engine.control<{ labels: string[] }>('GET', `state/conversations/${id}`);
