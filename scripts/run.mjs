@@ -27,6 +27,7 @@ export function buildForTests(outDir = 'build-e2e') {
       PUBLIC_WEB_ORIGIN: '',
       // A well-formed key, so that the browser itself decides whether it can subscribe.
       PUBLIC_VAPID_PUBLIC_KEY: process.env.PUBLIC_VAPID_PUBLIC_KEY || TEST_VAPID_PUBLIC_KEY,
+      PUBLIC_GEOCODER_URL: '',
     },
   });
 }

@@ -68,9 +68,11 @@ test.describe('the real-time channel', () => {
       user_id: session.at_agent_id,
     });
 
-    const before = Number(/(\d+) unread/.exec((await chatsTab(page).textContent()) ?? '')?.[1] ?? 0);
+    const before = Number(
+      /(\d+) unread/.exec((await chatsTab(page).getAttribute('aria-label')) ?? '')?.[1] ?? 0,
+    );
     await engine.newConversation({ name: 'Zoë Fernandes', content: 'Is the blue one in stock?' });
-    await expect(chatsTab(page)).toHaveAccessibleName(`Chats ${before + 1} unread`);
+    await expect(chatsTab(page)).toHaveAttribute('aria-label', `Chats, ${before + 1} unread`);
     // The confirmed subscription is not sent again.
     await page.waitForTimeout(700);
     expect(await subscribes(engine)).toHaveLength(1);

@@ -58,6 +58,7 @@ export class TestEngine {
       labels?: string[];
       unread_count?: number;
       content?: string;
+      phone_number?: string;
       /** Unix seconds; also the conversation's creation time when earlier. */
       last_activity_at?: number;
     } = {},
