@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectNoAxeViolations, THEMES, useTheme, VIEWPORTS } from './axe';
+import { openMenu } from './chat-actions-pages';
 import {
   test,
   expect,
@@ -225,6 +226,26 @@ test.describe('the settings screen', () => {
     await page.reload();
     await expect(page.getByRole('heading', { name: DEMO_NAME })).toBeVisible();
     for (const n of [5, 10, 15]) await expect(limit(n)).toHaveAttribute('aria-pressed', 'false');
+  });
+
+  test('the forward sheet applies the limit chosen here, without a restart', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    const { id } = await engine.newConversation({ name: 'Fay Source', content: 'Forward me' });
+    const message = await engine.injectMessage({ conversation_id: id, content: 'Our price list' });
+    await openSettings(page, engine);
+    await page.getByRole('group', { name: 'Forwarding Limit' }).getByRole('button', { name: '10' }).click();
+    await page.getByRole('link', { name: 'Chats' }).click();
+    await page
+      .getByRole('list', { name: 'Conversations' })
+      .getByRole('button', { name: /Fay Source/ })
+      .click();
+    await expect(page).toHaveURL(new RegExp(`/chat/${id}$`));
+    await (await openMenu(page, message.id)).getByRole('menuitem', { name: 'Forward' }).click();
+    await expect(
+      page.getByRole('dialog', { name: 'Forward to...' }).getByText('0/10 selected'),
+    ).toBeVisible();
   });
 
   test('the rows lead to the reply screens, the web site and back', async ({
