@@ -57,7 +57,8 @@ export function positionsOf(list: readonly { id: Id }[]): Positions {
 /** The position of the entry whose id (as text) is `key`, or -1. */
 export function findIndexByKey(list: readonly { id: Id }[], key: string): number {
   let at = positionsOf(list).at(key);
-  if (at !== -1 && (list[at] === undefined || idKey(list[at].id) !== key)) {
+  const found = at === -1 ? undefined : list[at];
+  if (at !== -1 && (found === undefined || idKey(found.id) !== key)) {
     indexes.delete(list);
     at = positionsOf(list).at(key);
   }
