@@ -1,5 +1,5 @@
 import type { Id } from '$lib/session/records';
-import { idKey } from './positions';
+import { idKey, type IdKey } from './positions';
 
 /**
  * A journal of what changed locally (real-time events, the agent's own marks and deletions), so
@@ -7,8 +7,8 @@ import { idKey } from './positions';
  * sequence number; a request notes the number when it starts.
  */
 let seq = 0;
-const changedAt = new Map<string, number>();
-const removedAt = new Map<string, number>();
+const changedAt = new Map<IdKey, number>();
+const removedAt = new Map<IdKey, number>();
 
 export function noteChanged(id: Id): void {
   const key = idKey(id);
@@ -25,15 +25,15 @@ export const changeMark = (): number => seq;
 
 export interface ChangesSince {
   /** The held copy of this conversation was changed after the mark. */
-  changed(key: string): boolean;
+  changed(id: Id): boolean;
   /** The conversation was removed after the mark. */
-  removed(key: string): boolean;
+  removed(id: Id): boolean;
 }
 
 export function changesSince(mark: number): ChangesSince {
   return {
-    changed: (key) => (changedAt.get(key) ?? 0) > mark,
-    removed: (key) => (removedAt.get(key) ?? 0) > mark,
+    changed: (id) => (changedAt.get(idKey(id)) ?? 0) > mark,
+    removed: (id) => (removedAt.get(idKey(id)) ?? 0) > mark,
   };
 }
 

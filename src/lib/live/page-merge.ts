@@ -1,6 +1,6 @@
 import { activityTime, type Conversation } from '$lib/session/records';
 import type { ChangesSince } from './changes';
-import { findIndexByKey, idKey } from './positions';
+import { findIndexByKey, idKey, type IdKey } from './positions';
 
 /**
  * Applies a fresh page 1 to the held list as an update: a held copy that is newer than the
@@ -15,10 +15,10 @@ export function refreshHeldList(
 ): Conversation[] {
   const next = held.slice();
   const added: Conversation[] = [];
-  const seen = new Set<string>();
+  const seen = new Set<IdKey>();
   for (const fresh of page) {
     const key = idKey(fresh.id);
-    if (since.removed(key) || seen.has(key)) continue;
+    if (since.removed(fresh.id) || seen.has(key)) continue;
     seen.add(key);
     const at = findIndexByKey(held, key);
     if (at === -1) {
@@ -26,7 +26,7 @@ export function refreshHeldList(
       continue;
     }
     const known = held[at]!;
-    if (since.changed(key) || activityTime(known) > activityTime(fresh)) continue;
+    if (since.changed(fresh.id) || activityTime(known) > activityTime(fresh)) continue;
     next[at] = { ...known, ...fresh };
   }
   return added.length === 0 ? next : [...added, ...next];

@@ -19,7 +19,7 @@ import {
   threadsOf,
 } from './conversation-cache';
 import { refreshHeldList } from './page-merge';
-import { findIndexByKey, idKey, moveIndex, positionsOf } from './positions';
+import { findIndexByKey, idKey, moveIndex, moveToFrontInPlace, positionsOf, type IdKey } from './positions';
 
 /** An optimistic entry and the server's echo of it are one message when this close in time. */
 export const OPTIMISTIC_MATCH_WINDOW_S = 15;
@@ -101,7 +101,7 @@ export function countUnread(conversations: readonly Conversation[]): number {
 
 let currentList: Conversation[] = bootList;
 let currentLists: ConversationLists = { all: bootList };
-let activeKey: string | null = null;
+let activeKey: IdKey | null = null;
 /** Set while an updater publishes a change it has already counted. */
 let publishing = false;
 
@@ -124,7 +124,7 @@ export function findConversation(id: Id): Conversation | undefined {
 
 /** Unread conversations over everything the app knows, each counted once. */
 function countKnownUnread(): number {
-  const seen = new Set<string>();
+  const seen = new Set<IdKey>();
   let count = 0;
   for (const list of everyList()) {
     for (const c of list) {
@@ -174,7 +174,7 @@ function changeOne(id: Id, change: () => boolean): void {
 }
 
 /** Replaces the conversation whose id (as text) is `key` by `change` of it, in every list. */
-function replaceEverywhere(key: string, change: (c: Conversation) => Conversation): boolean {
+function replaceEverywhere(key: IdKey, change: (c: Conversation) => Conversation): boolean {
   let changed = false;
   for (const list of everyList()) {
     const at = findIndexByKey(list, key);
@@ -222,12 +222,7 @@ function ownScreenList(): Conversation[] {
 
 /** Moves the conversation at `at` of the list on screen to its front, keeping the index current. */
 function moveToFront(at: number): void {
-  const list = ownScreenList();
-  const index = positionsOf(list);
-  const moved = list[at]!;
-  list.copyWithin(1, 0, at);
-  list[0] = moved;
-  for (let i = 0; i <= at; i++) index.set(idKey(list[i]!.id), i);
+  moveToFrontInPlace(ownScreenList(), at);
 }
 
 /** Merges `patch` into every copy of the conversation (ids compared as text). */

@@ -70,7 +70,7 @@ describe('mergeFirstPage', () => {
 describe('mergeFirstPage after local changes', () => {
   it('keeps a copy changed after the request started and leaves out one removed since', () => {
     const read = conversation({ id: 1, unread_count: 0, last_activity_at: NOW - 900 });
-    const since = { changed: (key: string) => key === '1', removed: (key: string) => key === '2' };
+    const since = { changed: (id: number | string) => id === 1, removed: (id: number | string) => id === 2 };
     const page = [
       conversation({ id: 1, unread_count: 4, last_activity_at: NOW - 900 }),
       conversation({ id: 2, last_activity_at: NOW - 950 }),
@@ -99,7 +99,7 @@ describe('appendUnseen', () => {
   });
 
   it('leaves out rows removed after the request started', () => {
-    const since = { changed: () => false, removed: (key: string) => key === '3' };
+    const since = { changed: () => false, removed: (id: number | string) => id === 3 };
     expect(ids(appendUnseen([], [[conversation({ id: 3 }), conversation({ id: 4 })]], since))).toEqual([4]);
   });
 });

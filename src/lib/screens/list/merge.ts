@@ -27,11 +27,11 @@ export function mergeFirstPage(
   const merged: Conversation[] = [];
   for (const fresh of page) {
     const key = idKey(fresh);
-    if (since.removed(key)) continue;
+    if (since.removed(fresh.id)) continue;
     onPage.add(key);
     const known = heldById.get(key);
     if (!known) merged.push(fresh);
-    else if (since.changed(key) || activityTime(known) > activityTime(fresh)) merged.push(known);
+    else if (since.changed(fresh.id) || activityTime(known) > activityTime(fresh)) merged.push(known);
     else merged.push({ ...known, ...fresh });
   }
   const recent = held.filter(
@@ -51,7 +51,7 @@ export function appendUnseen(
   for (const rows of pages) {
     for (const row of rows) {
       const key = idKey(row);
-      if (seen.has(key) || since.removed(key)) continue;
+      if (seen.has(key) || since.removed(row.id)) continue;
       seen.add(key);
       added.push(row);
     }
