@@ -190,6 +190,7 @@ async function startSignedIn(page: Page, engine: TestEngine, open: () => Promise
 }
 
 test.describe('the push banner', () => {
+  test.use({ pushBanner: true });
   const banner = (page: Page) => page.getByRole('dialog', { name: 'Stay Notified' });
 
   test('shows 3000 ms after start and, dismissed, stays away for 7 days', async ({
