@@ -316,6 +316,7 @@ test.describe('the push banner', () => {
         timeout: 15_000,
       });
       await expect(banner(page).getByRole('button', { name: '🔔 Enable Notifications' })).toBeEnabled();
+      await page.screenshot({ path: '/tmp/pw/banner-error.png' });
       expect(await page.evaluate(() => localStorage.getItem('push_enabled'))).toBeNull();
 
       await banner(page).getByRole('button', { name: 'Close' }).click();
