@@ -99,6 +99,8 @@ export class ThreadScreen implements ThreadView {
     const { stores } = this.#src;
     // A newer screen may already have named its own conversation.
     stores.activeConversationId.update((id) => (id === this.conversationId ? null : id));
+    // A load still on its way no longer belongs to anything on screen.
+    stores.messagesLoading.set(false);
     for (const stop of this.#unsubscribe) stop();
     if (this.#highlightTimer) clearTimeout(this.#highlightTimer);
     this.#thread = null;
