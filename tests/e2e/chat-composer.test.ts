@@ -116,6 +116,59 @@ test.describe('sending text', () => {
   });
 });
 
+test.describe('replies', () => {
+  test('a reply goes out with its target; one past the window is refused, one at the window accepted', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    const now = Math.floor(Date.now() / 1000) + 5;
+    // The page's clock stands still, so "exactly 86400 s" stays exact while the test runs.
+    await page.clock.setFixedTime(now * 1000);
+    const id = await openChat(page, engine);
+    const old = await engine.injectMessage({
+      conversation_id: id,
+      content: 'Sent long ago',
+      created_at: now - 86_401,
+    });
+    await engine.injectMessage({ conversation_id: id, content: 'Sent a day ago', created_at: now - 86_400 });
+    const recent = await engine.injectMessage({ conversation_id: id, content: 'Is it in stock?' });
+    const reply = async (text: string) => {
+      await bubbles(page, text).locator('.bubble').click({ button: 'right' });
+      await page.getByRole('menuitem', { name: 'Reply' }).click();
+    };
+    const preview = page.getByLabel('Replying to');
+
+    await reply('Is it in stock?');
+    await expect(preview).toContainText('Mira Patel');
+    await expect(preview).toContainText('Is it in stock?');
+    await expect(field(page)).toBeFocused();
+    await field(page).fill('Yes, two left');
+    await field(page).press('Enter');
+    await expect(preview).toHaveCount(0);
+    await expect
+      .poll(async () =>
+        (await engine.requests(messagesPath(id)))
+          .filter((r) => r.method === 'POST')
+          .map((r) => JSON.parse(r.body) as unknown),
+      )
+      .toEqual([
+        expect.objectContaining({ content: 'Yes, two left', content_attributes: { in_reply_to: recent.id } }),
+      ]);
+
+    await reply('Sent long ago');
+    await expect(
+      page.getByRole('status').filter({ hasText: "Can't reply to 24-hour old message" }),
+    ).toBeVisible();
+    await expect(preview).toHaveCount(0);
+    expect(old.id).toBeGreaterThan(0);
+
+    await reply('Sent a day ago');
+    await expect(preview).toContainText('Sent a day ago');
+    await page.getByRole('button', { name: 'Cancel reply' }).click();
+    await expect(preview).toHaveCount(0);
+  });
+});
+
 test.describe('the 24-hour window', () => {
   test('an expired window shows the banner, disables answering and links the number', async ({
     signedInPage: page,
