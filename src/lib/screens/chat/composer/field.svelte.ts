@@ -1,7 +1,7 @@
 import type { Message } from '$lib/session/records';
 import { isPastWindow, nowSeconds, OLD_MESSAGE_TOAST } from './reply-window';
 import { restoreAfterFailure, type ComposerDraft } from './restore';
-import { errorText, type ComposerScope, type ComposerSources } from './sources';
+import { errorText, stillPending, type ComposerScope, type ComposerSources } from './sources';
 
 export const FOCUS_DELAY_MS = 50;
 /** Drafts are written this long after the last keystroke (and at once when the screen closes). */
@@ -102,6 +102,8 @@ export class ComposerField {
       stores.confirm(tempId, await api.sendMessage(this.scope.conversationId, text, target?.id ?? null));
     } catch (error) {
       console.error('Failed to send message:', errorText(error));
+      // The echo already brought the server's copy: it was sent after all.
+      if (!stillPending(stores, tempId)) return;
       stores.remove(tempId);
       this.restore({ text, replyTarget: target });
       if (!this.#closed) this.scope.showToast(NOT_SENT_TOAST);

@@ -1,7 +1,7 @@
 import type { RecordedAudio } from '$lib/platform/recorder';
 import type { ComposerField } from './field.svelte';
 import { voiceMessage } from './optimistic';
-import { errorText, type ComposerScope, type ComposerSources } from './sources';
+import { errorText, stillPending, type ComposerScope, type ComposerSources } from './sources';
 import { voiceNoteFile } from './voice';
 
 export const TICK_MS = 1000;
@@ -81,8 +81,9 @@ export class VoiceRecording {
       urls.revoke(localUrl);
     } catch (error) {
       console.error('Failed to upload voice note:', errorText(error));
-      stores.remove(tempId);
       urls.revoke(localUrl);
+      if (!stillPending(stores, tempId)) return;
+      stores.remove(tempId);
       this.field.restore({ text: '', replyTarget: target });
       await this.sources.dialogs.alert('Failed to send voice note.');
     }
