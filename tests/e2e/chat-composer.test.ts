@@ -105,6 +105,29 @@ test.describe('sending text', () => {
     });
   });
 
+  test('Enter that confirms an input method does not send; the field grows to 120 px and then scrolls', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    const id = await openChat(page, engine);
+    await field(page).fill('नमस्ते');
+    await field(page).evaluate((el) => {
+      el.dispatchEvent(new CompositionEvent('compositionstart'));
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }));
+      el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 229, bubbles: true }));
+    });
+    await page.waitForTimeout(200);
+    expect(await sentContents(engine, id)).toEqual([]);
+    await expect(field(page)).toHaveValue('नमस्ते');
+
+    const oneRow = (await field(page).boundingBox())!.height;
+    for (let i = 0; i < 8; i++) await field(page).press('Shift+Enter');
+    const grown = (await field(page).boundingBox())!.height;
+    expect(oneRow).toBeLessThan(60);
+    expect(grown).toBe(120);
+    expect(await field(page).evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  });
+
   test('a text of spaces shows the microphone and sends nothing', async ({ signedInPage: page, engine }) => {
     const id = await openChat(page, engine);
     await field(page).fill('   ');
