@@ -309,6 +309,7 @@ for (const theme of THEMES) {
       await expect(page.getByRole('menu', { name: 'Attach' })).toBeVisible();
       await expectNoAxeViolations(page, 'attach menu', COMPOSER);
       await page.keyboard.press('Escape');
+      await expect(page.getByRole('button', { name: 'Attach' })).toBeFocused();
       await page.getByRole('button', { name: 'Camera' }).click();
       await expect(page.getByRole('menu', { name: 'Camera' })).toBeVisible();
       await expectNoAxeViolations(page, 'camera menu', COMPOSER);

@@ -38,6 +38,11 @@ export class ComposerField {
     }
   }
 
+  /** The screen has closed; late answers land in the draft. */
+  get closed(): boolean {
+    return this.#closed;
+  }
+
   get trimmed(): string {
     return this.text.trim();
   }
@@ -102,8 +107,9 @@ export class ComposerField {
       stores.confirm(tempId, await api.sendMessage(this.scope.conversationId, text, target?.id ?? null));
     } catch (error) {
       console.error('Failed to send message:', errorText(error));
-      // The echo already brought the server's copy: it was sent after all.
-      if (!stillPending(stores, tempId)) return;
+      // The echo already brought the server's copy: it was sent after all. Once the screen has
+      // closed the thread shows another conversation, so the text is kept rather than guessed at.
+      if (!this.#closed && !stillPending(stores, tempId)) return;
       stores.remove(tempId);
       this.restore({ text, replyTarget: target });
       if (!this.#closed) this.scope.showToast(NOT_SENT_TOAST);

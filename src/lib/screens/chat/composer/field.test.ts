@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { messagesStore } from '$lib/live/stores';
 import { message } from '$lib/session/test-factories';
 import { ComposerField, DRAFT_SAVE_DELAY_MS, FOCUS_DELAY_MS, NOT_SENT_TOAST } from './field.svelte';
 import { OLD_MESSAGE_TOAST } from './reply-window';
@@ -129,6 +130,8 @@ describe('a failed text send', () => {
     h.field.text = 'Late failure';
     const sent = h.field.sendText();
     h.field.dispose();
+    // The next conversation's thread is on screen by now.
+    messagesStore.set([message({ id: 500 })]);
     h.server.take('sendMessage').reject(new Error('Gateway Timeout'));
     await sent;
     expect(h.sources.drafts.read(CONVERSATION)).toEqual({ text: 'Late failure', replyTarget: null });

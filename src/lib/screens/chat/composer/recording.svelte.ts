@@ -82,7 +82,7 @@ export class VoiceRecording {
     } catch (error) {
       console.error('Failed to upload voice note:', errorText(error));
       urls.revoke(localUrl);
-      if (!stillPending(stores, tempId)) return;
+      if (!this.field.closed && !stillPending(stores, tempId)) return;
       stores.remove(tempId);
       this.field.restore({ text: '', replyTarget: target });
       await this.sources.dialogs.alert('Failed to send voice note.');

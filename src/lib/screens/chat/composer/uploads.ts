@@ -46,7 +46,7 @@ export async function sendFile(
     console.error('Failed to upload file:', text);
     scope.uploadProgress.delete(tempId);
     if (localUrl) sources.urls.revoke(localUrl);
-    if (!stillPending(stores, tempId)) return;
+    if (!field.closed && !stillPending(stores, tempId)) return;
     stores.remove(tempId);
     field.restore({ text: caption, replyTarget: target });
     await sources.dialogs.alert(`Failed to send attachment: ${text}`);
