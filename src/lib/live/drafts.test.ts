@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '$lib/platform/storage/memory';
 import { message } from '$lib/session/test-factories';
-import { createDrafts, DRAFT_KEY_PREFIX } from './drafts';
+import { setLoggedOut } from './cable';
+import { createDrafts, DRAFT_KEY_PREFIX, drafts } from './drafts';
 
 describe('drafts', () => {
   it('are kept per agent and conversation; the reply target is kept without its media', () => {
@@ -36,9 +37,7 @@ describe('drafts', () => {
 });
 
 describe('signing out', () => {
-  it('removes every draft', async () => {
-    const { drafts } = await import('./drafts');
-    const { setLoggedOut } = await import('./cable');
+  it('removes every draft', () => {
     drafts.write(9, { text: 'Private answer', replyTarget: null });
     expect(drafts.read(9)?.text).toBe('Private answer');
     setLoggedOut();
