@@ -210,14 +210,18 @@ export class ThreadScreen implements ThreadView {
   }
 
   /** Keeps what is in view in place after content was put above it. */
-  #keepInPlace(height: number, top: number): void {
-    this.#src.nextFrame(() => {
-      const el = this.#thread;
-      if (!el) return;
-      el.style.overflowAnchor = 'none';
-      el.scrollTop = correctedScrollTop(el.scrollHeight, height, top);
-      el.style.overflowAnchor = '';
-    });
+  #keepInPlace(height: number, top: number): Promise<void> {
+    return new Promise((done) =>
+      this.#src.nextFrame(() => {
+        const el = this.#thread;
+        if (el) {
+          el.style.overflowAnchor = 'none';
+          el.scrollTop = correctedScrollTop(el.scrollHeight, height, top);
+          el.style.overflowAnchor = '';
+        }
+        done();
+      }),
+    );
   }
 
   #revealMore(): void {
@@ -227,10 +231,10 @@ export class ThreadScreen implements ThreadView {
     const height = el.scrollHeight;
     const top = el.scrollTop;
     this.hiddenCount = Math.max(0, this.hiddenCount - REVEAL_CHUNK);
-    void this.#src.afterUpdate().then(() => {
-      this.#revealing = false;
-      this.#keepInPlace(height, top);
-    });
+    void this.#src
+      .afterUpdate()
+      .then(() => this.#keepInPlace(height, top))
+      .finally(() => (this.#revealing = false));
   }
 
   async loadOlder(): Promise<void> {
@@ -243,19 +247,22 @@ export class ThreadScreen implements ThreadView {
     else this.prefetchingOlder = true;
     try {
       await this.#src.afterUpdate();
-      const height = el.scrollHeight;
-      const top = el.scrollTop;
       const page = await this.#src.api.getMessages(this.conversationId, anchor.id);
       if (!this.#alive) return;
       if (page.length === 0) {
         this.hasMoreOlder = false;
         return;
       }
+      // Measured as the page lands, not when it was asked for: rows drawn since then have
+      // settled to their real heights.
+      const height = el.scrollHeight;
+      const top = el.scrollTop;
       this.loadingOlder = false;
       // The thread as it is now: arrivals and sends during the fetch stay.
       this.#src.stores.messages.set(prependOlderPage(page, this.messages));
       await this.#src.afterUpdate();
-      this.#keepInPlace(height, top);
+      // Until the correction, the thread still stands at the top: no new page from there.
+      await this.#keepInPlace(height, top);
     } catch (err) {
       console.error('Failed to load older messages', failure(err));
     } finally {

@@ -304,8 +304,10 @@ describe('older pages', () => {
     screen.handleScroll();
     await env.flush();
     expect(env.api.getMessages).toHaveBeenCalledTimes(2);
-    el.scrollHeight = 6200;
     env.take(10).resolve([...thread(3, 7, 7), message({ id: 10 })]);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    // The page is drawn above what is in view.
+    el.scrollHeight = 6200;
     await env.flush();
     expect(get(env.messages).map((m) => m.id)).toEqual([7, 8, 9, 10, 11, 12, 13, 14]);
     expect(el.scrollTop).toBe(6200 - 5000 + 600);
