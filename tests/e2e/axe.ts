@@ -17,21 +17,15 @@ interface AxeViolation {
   nodes: { target: unknown[]; failureSummary?: string }[];
 }
 
-/**
- * Runs axe-core on the page as it is (or only on the part `scope` selects) and fails with a
- * readable list of what it found.
- */
-export async function expectNoAxeViolations(page: Page, label = '', scope?: string): Promise<void> {
+/** Runs axe-core on the page as it is and fails with a readable list of what it found. */
+export async function expectNoAxeViolations(page: Page, label = ''): Promise<void> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
-  const violations = await page.evaluate(async (selector) => {
-    const axe = (
-      window as unknown as {
-        axe: { run: (ctx: Document | { include: string[] }) => Promise<{ violations: unknown[] }> };
-      }
-    ).axe;
-    return (await axe.run(selector ? { include: [selector] } : document)).violations;
-  }, scope);
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: unknown[] }> } })
+      .axe;
+    return (await axe.run(document)).violations;
+  });
   const summary = (violations as AxeViolation[]).map(
     (v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`,
   );

@@ -5,8 +5,6 @@ import { expect, openRoute, test, type TestEngine } from './fixtures';
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const bubbles = (page: Page, text: string) =>
   page.getByRole('list', { name: 'Messages' }).locator('li[data-message-id]').filter({ hasText: text });
-// The conversation screen around the composer is checked by its own tests.
-const COMPOSER = 'footer';
 const messagesPath = (id: number) => `/api/v1/accounts/1/conversations/${id}/messages`;
 
 const openRow = (page: Page, name: string) =>
@@ -304,29 +302,29 @@ for (const theme of THEMES) {
       await page.setViewportSize(viewport);
       await useTheme(page, theme);
       await openChat(page, engine);
-      await expectNoAxeViolations(page, 'composer', COMPOSER);
+      await expectNoAxeViolations(page, 'composer');
       await page.getByRole('button', { name: 'Attach' }).click();
       await expect(page.getByRole('menu', { name: 'Attach' })).toBeVisible();
-      await expectNoAxeViolations(page, 'attach menu', COMPOSER);
+      await expectNoAxeViolations(page, 'attach menu');
       await page.keyboard.press('Escape');
       await expect(page.getByRole('button', { name: 'Attach' })).toBeFocused();
       await page.getByRole('button', { name: 'Camera' }).click();
       await expect(page.getByRole('menu', { name: 'Camera' })).toBeVisible();
-      await expectNoAxeViolations(page, 'camera menu', COMPOSER);
+      await expectNoAxeViolations(page, 'camera menu');
       await page.keyboard.press('Escape');
       await page.getByRole('button', { name: 'Emoji' }).click();
       await page.locator('emoji-picker').getByRole('tab').first().waitFor();
-      await expectNoAxeViolations(page, 'emoji panel', COMPOSER);
+      await expectNoAxeViolations(page, 'emoji panel');
       await page.keyboard.press('Escape');
       await page.getByRole('button', { name: 'Attach' }).click();
       await page.getByRole('menuitem', { name: 'Quick Replies' }).click();
       await expect(page.getByRole('dialog', { name: 'Quick Replies' })).toBeVisible();
       await expect(page.getByRole('progressbar')).toHaveCount(0);
-      await expectNoAxeViolations(page, 'quick replies', COMPOSER);
+      await expectNoAxeViolations(page, 'quick replies');
       await page.screenshot({ path: `/tmp/composer-quick-${theme}-${size}.png` });
       await page.getByRole('button', { name: 'Close', exact: true }).click();
       await field(page).fill('A reply');
-      await expectNoAxeViolations(page, 'with text', COMPOSER);
+      await expectNoAxeViolations(page, 'with text');
       await page.screenshot({ path: `/tmp/composer-${theme}-${size}.png` });
     });
   }
