@@ -93,8 +93,7 @@ async function measure(browser: Browser, engine: Engine, session: Record<string,
   }, Object.entries(session));
   const page = await context.newPage();
   await page.goto(`${engine.url}/chat/${id}`);
-  const field = page.locator('textarea[aria-label="Message"]');
-  await field.waitFor();
+  await page.locator('textarea[aria-label="Message"]').waitFor();
   // The open thread takes every new message live, as over a long conversation.
   for (let i = 1; i < size; i++) {
     await control(engine, 'messages', { conversation_id: id, content: `Customer line ${i}` });
@@ -102,10 +101,16 @@ async function measure(browser: Browser, engine: Engine, session: Record<string,
   await page.getByText(`Customer line ${size - 1}`, { exact: true }).waitFor();
   await page.waitForTimeout(500);
   await page.evaluate(INSTRUMENT);
-  // One warm-up send, then the measured ones.
+  // One warm-up send, then the measured ones. The text is typed and Enter pressed without the
+  // test driver's element checks, which would themselves walk the long thread.
   for (let i = 0; i <= RUNS; i++) {
-    await field.fill(`Agent answer number ${i}`);
-    await field.press('Enter');
+    await page.evaluate((text) => {
+      const el = document.querySelector<HTMLTextAreaElement>('textarea[aria-label="Message"]')!;
+      el.focus();
+      el.value = text;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }, `Agent answer number ${i}`);
+    await page.keyboard.press('Enter');
     await page.waitForFunction((n) => (window as unknown as { __painted: number[] }).__painted.length > n, i);
     await page.waitForTimeout(150);
   }
