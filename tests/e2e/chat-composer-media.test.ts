@@ -138,12 +138,17 @@ test.describe('when the upload fails', () => {
       body: { error: 'Unsupported file' },
     });
     await field(page).fill('Invoice attached');
-    await chooseFile(page, 'Document', fileOf('invoice.pdf', 2048));
+    const invoice = fileOf('invoice.pdf', 2048);
+    await chooseFile(page, 'Document', invoice);
     await expect.poll(() => alerts).toEqual(['Failed to send attachment: Unsupported file']);
     await expect(field(page)).toHaveValue('Invoice attached');
-    await expect(thread(page).locator('li[data-message-id]').filter({ hasText: 'invoice.pdf' })).toHaveCount(
-      0,
-    );
+    const bubble = thread(page).locator('li[data-message-id]').filter({ hasText: 'invoice.pdf' });
+    await expect(bubble).toHaveCount(0);
+    // The same file chosen again is a new choice, and goes out with the restored caption.
+    await chooseFile(page, 'Document', invoice);
+    await expect(bubble).toHaveCount(1);
+    await expect(bubble).toContainText('Invoice attached');
+    await expect.poll(async () => (await posts(engine, id)).length).toBe(2);
   });
 });
 

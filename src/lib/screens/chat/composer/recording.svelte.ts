@@ -47,7 +47,16 @@ export class VoiceRecording {
   async cancel(): Promise<void> {
     if (!this.recording) return;
     this.#stopTimer();
-    await this.sources.recorder.cancel();
+    await this.#discard();
+  }
+
+  async #discard(): Promise<void> {
+    try {
+      await this.sources.recorder.cancel();
+    } catch (error) {
+      // Nothing is sent either way; the recorder has already let go or never held the microphone.
+      console.warn('Failed to stop the recorder', errorText(error));
+    }
   }
 
   async finish(): Promise<void> {
@@ -93,6 +102,6 @@ export class VoiceRecording {
   dispose(): void {
     if (!this.recording) return;
     this.#stopTimer();
-    void this.sources.recorder.cancel();
+    void this.#discard();
   }
 }
