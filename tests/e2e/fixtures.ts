@@ -46,6 +46,7 @@ export class TestEngine {
     content?: string;
     message_type?: number;
     sender_name?: string;
+    created_at?: number;
   }) {
     return this.control<{ id: number; conversation_id: number }>('POST', 'messages', data);
   }

@@ -75,6 +75,8 @@ export function createTestControlRouter({ app, cable, recorder, faults }: TestCo
         sender,
         senderName: messageType === INCOMING ? senderName : undefined,
         attachments,
+        createdAt:
+          body.created_at === undefined ? undefined : nonNegativeInteger(body.created_at, 'created_at'),
       });
       ctx.sendJson(200, message);
     },
