@@ -25,7 +25,7 @@ export default defineConfig(({ mode }) => {
       __PUBLIC_VAPID_PUBLIC_KEY__: JSON.stringify(env.PUBLIC_VAPID_PUBLIC_KEY ?? engineVapidKey()),
     },
     test: {
-      include: ['src/**/*.test.ts', 'engine/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'engine/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
       restoreMocks: true,
     },
