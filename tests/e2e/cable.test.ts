@@ -75,7 +75,7 @@ test.describe('the real-time channel', () => {
     await expect(chatsTab(page)).toHaveAccessibleName(/^Chats/);
     const before = Number(/(\d+) unread/.exec(await tabText(chatsTab(page)))?.[1] ?? 0);
     await engine.newConversation({ name: 'Zoë Fernandes', content: 'Is the blue one in stock?' });
-    await expect(chatsTab(page)).toHaveAccessibleName(`Chats, ${before + 1} unread`);
+    await expect(chatsTab(page)).toHaveAccessibleName(`Chats ${before + 1} unread`);
     // The confirmed subscription is not sent again.
     await page.waitForTimeout(700);
     expect(await subscribes(engine)).toHaveLength(1);
