@@ -404,7 +404,7 @@ describe('keeping the connection', () => {
 });
 
 describe('a handshake that is never answered', () => {
-  const FAKE = { toFake: ['setTimeout', 'clearTimeout', 'Date'] } as const;
+  const FAKE: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout', 'Date'] };
 
   it("is given up after the give-up time and replaced at the monitor's next check", async () => {
     vi.useFakeTimers(FAKE);
