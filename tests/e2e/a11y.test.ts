@@ -15,6 +15,14 @@ const SCREENS: Record<string, Screen> = {
     signedIn: false,
     ready: (page) => expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible(),
   },
+  'login with an error': {
+    route: '/login',
+    signedIn: false,
+    async ready(page) {
+      await page.getByRole('button', { name: 'Sign In' }).click();
+      await expect(page.getByRole('alert')).toHaveText('Email aur password dono zaruri hain.');
+    },
+  },
   list: {
     route: '/',
     signedIn: true,

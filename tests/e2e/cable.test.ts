@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expectNoAxeViolations } from './axe';
 import { test, expect, openRoute, type TestEngine } from './fixtures';
 
 interface Frame {
@@ -160,6 +161,7 @@ test.describe('a cable endpoint that never answers the handshake', () => {
     const strip = page.getByRole('status').filter({ hasText: 'Connecting…' });
     await expect(strip).toBeVisible({ timeout: 6000 });
     expect(Date.now() - openedAt).toBeGreaterThanOrEqual(3000);
+    await expectNoAxeViolations(page, 'list with the connection strip');
     await engine.control('POST', 'cable/hang', { hang: false });
 
     const deadline = openedAt + MONITOR_FIRST_CHECK_MAX_MS + HANDSHAKE_TIMEOUT_MS + 2000;

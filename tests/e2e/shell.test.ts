@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectNoAxeViolations, useTheme } from './axe';
 import { test, expect, openRoute, SESSION_KEYS, type TestEngine } from './fixtures';
 
 interface CachedConversation {
@@ -371,6 +372,7 @@ test.describe('the connection strip', () => {
     signedInPage: page,
     engine,
   }) => {
+    await useTheme(page, 'dark');
     await openRoute(page, engine, '/');
     await expect.poll(() => subscribeFrames(engine)).toHaveLength(1);
     const rowTop = () => page.getByRole('listitem').first().boundingBox();
@@ -385,6 +387,7 @@ test.describe('the connection strip', () => {
     const moved = (await rowTop())!;
     expect(moved.y).toBeGreaterThanOrEqual(shown.y + shown.height);
     expect(moved.y).toBeGreaterThan(before!.y);
+    await expectNoAxeViolations(page, 'list with the offline strip, dark');
 
     await page.context().setOffline(false);
     await expect(strip(page)).toHaveCount(0);

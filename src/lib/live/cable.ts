@@ -66,7 +66,11 @@ class AppConnection extends Connection {
     super.reopen();
   }
 
-  /** Closes the socket when its handshake has gone unanswered for the give-up time. */
+  /**
+   * Closes the socket when its handshake has gone unanswered for the give-up time. The library
+   * never closes a connecting socket (a Safari bug with sockets closed mid-handshake); one that
+   * has waited this long is lost either way.
+   */
   giveUpHungHandshake(): void {
     const socket = this.webSocket;
     if (!socket || this.getState() !== 'connecting') return;
