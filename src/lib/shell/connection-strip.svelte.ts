@@ -10,6 +10,12 @@ export const OFFLINE_TEXT = 'Offline';
 
 export type StripText = typeof CONNECTING_TEXT | typeof OFFLINE_TEXT;
 
+/** A strip made this soon after another was dropped is the same strip on the next screen. */
+const HANDOVER_MS = 1000;
+
+/** What a strip leaves for the next screen's: since when live updates have been down. */
+let handover: { downSinceMs: number; online: boolean; atMs: number } | null = null;
+
 export const isOnline = (status: NetworkStatus): boolean =>
   status.connected && status.connectionType !== 'none';
 
@@ -31,11 +37,19 @@ export class ConnectionStripState {
   #wsStatus: WsStatus = 'connecting';
   #online = true;
   #trouble: StripText | null = null;
+  #downSinceMs = 0;
   #timer: ReturnType<typeof setTimeout> | undefined;
   #stops: (() => void)[] = [];
 
   start({ wsStatus, network, lifecycle }: StripSources): void {
     let heardChange = false;
+    // Going from one screen to the next during an outage keeps the strip, and its count, going.
+    const carried = handover && Date.now() - handover.atMs < HANDOVER_MS ? handover : null;
+    handover = null;
+    if (carried) {
+      this.#online = carried.online;
+      this.#downSinceMs = carried.downSinceMs;
+    }
     this.#stops.push(
       wsStatus.subscribe((status) => {
         this.#wsStatus = status;
@@ -72,6 +86,9 @@ export class ConnectionStripState {
   destroy(): void {
     clearTimeout(this.#timer);
     for (const stop of this.#stops.splice(0)) stop();
+    if (this.#trouble !== null) {
+      handover = { downSinceMs: this.#downSinceMs, online: this.#online, atMs: Date.now() };
+    }
   }
 
   #apply(): void {
@@ -79,16 +96,21 @@ export class ConnectionStripState {
     this.#trouble = liveTrouble(this.#wsStatus, this.#online);
     if (this.#trouble === null) {
       clearTimeout(this.#timer);
+      this.#downSinceMs = 0;
       this.text = null;
     } else if (this.text !== null) {
       this.text = this.#trouble;
     } else if (!wasDown) {
-      this.#arm();
+      this.#arm(this.#downSinceMs || Date.now());
     }
   }
 
-  #arm(): void {
+  #arm(downSinceMs = Date.now()): void {
     clearTimeout(this.#timer);
-    this.#timer = setTimeout(() => (this.text = this.#trouble), STRIP_DELAY_MS);
+    this.#downSinceMs = downSinceMs;
+    const show = () => (this.text = this.#trouble);
+    const waitMs = downSinceMs + STRIP_DELAY_MS - Date.now();
+    if (waitMs <= 0) show();
+    else this.#timer = setTimeout(show, waitMs);
   }
 }

@@ -43,6 +43,14 @@ describe('ConnectionStripState', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     strip.destroy();
+    // A strip dropped during an outage hands it to the next one; this one takes it and drops nothing.
+    const next = new ConnectionStripState();
+    next.start({
+      wsStatus: writable('connected'),
+      network: fakeNetwork().service,
+      lifecycle: fakeLifecycle().service,
+    });
+    next.destroy();
     vi.useRealTimers();
   });
 
@@ -124,6 +132,41 @@ describe('ConnectionStripState', () => {
     await vi.advanceTimersByTimeAsync(STRIP_DELAY_MS);
     app.show();
     await vi.advanceTimersByTimeAsync(STRIP_DELAY_MS);
+    expect(strip.text).toBe(CONNECTING_TEXT);
+  });
+
+  it('carries an outage over to the next screen, not to one opened later', async () => {
+    await startStrip();
+    net.goOffline();
+    ws.set('disconnected');
+    await vi.advanceTimersByTimeAsync(STRIP_DELAY_MS);
+    strip.destroy();
+
+    // The next screen's strip, at once: shown without a new delay, offline still known.
+    strip = new ConnectionStripState();
+    strip.start({ wsStatus: ws, network: net.service, lifecycle: app.service });
+    expect(strip.text).toBe(OFFLINE_TEXT);
+    strip.destroy();
+
+    await vi.advanceTimersByTimeAsync(5000);
+    strip = new ConnectionStripState();
+    strip.start({ wsStatus: ws, network: net.service, lifecycle: app.service });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(strip.text).toBeNull();
+    await vi.advanceTimersByTimeAsync(STRIP_DELAY_MS);
+    expect(strip.text).toBe(OFFLINE_TEXT);
+  });
+
+  it('hands over the time already waited when the strip was not shown yet', async () => {
+    await startStrip();
+    ws.set('disconnected');
+    await vi.advanceTimersByTimeAsync(2000);
+    strip.destroy();
+    strip = new ConnectionStripState();
+    strip.start({ wsStatus: ws, network: net.service, lifecycle: app.service });
+    await vi.advanceTimersByTimeAsync(STRIP_DELAY_MS - 2000 - 1);
+    expect(strip.text).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
     expect(strip.text).toBe(CONNECTING_TEXT);
   });
 
