@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
 import { test, expect, openRoute, type TestEngine } from './fixtures';
 
@@ -24,10 +24,6 @@ async function leaveAndComeBack(page: Page): Promise<number> {
     return Date.now();
   });
 }
-
-/** The link's text as rendered, badge and screen-reader text included. */
-const tabText = (locator: Locator) =>
-  locator.evaluate((el) => (el as HTMLElement).innerText.replace(/\s+/g, ' ').trim());
 
 const chatsTab = (page: Page) => page.getByRole('navigation', { name: 'Main' }).getByRole('link').first();
 
@@ -73,10 +69,11 @@ test.describe('the real-time channel', () => {
       user_id: session.at_agent_id,
     });
 
-    await expect(chatsTab(page)).toHaveAccessibleName(/^Chats/);
-    const before = Number(/(\d+) unread/.exec(await tabText(chatsTab(page)))?.[1] ?? 0);
+    const before = Number(
+      /(\d+) unread/.exec((await chatsTab(page).getAttribute('aria-label')) ?? '')?.[1] ?? 0,
+    );
     await engine.newConversation({ name: 'Zoë Fernandes', content: 'Is the blue one in stock?' });
-    await expect(chatsTab(page)).toHaveAccessibleName(`Chats ${before + 1} unread`);
+    await expect(chatsTab(page)).toHaveAccessibleName(`Chats, ${before + 1} unread`);
     // The confirmed subscription is not sent again.
     await page.waitForTimeout(700);
     expect(await subscribes(engine)).toHaveLength(1);

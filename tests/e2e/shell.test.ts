@@ -263,7 +263,7 @@ test.describe('navigation bar', () => {
       ]);
       await blockServer(page);
       await openRoute(page, engine, '/settings');
-      await expect(chatsTab(page)).toHaveAccessibleName('Chats 5 unread');
+      await expect(chatsTab(page)).toHaveAccessibleName('Chats, 5 unread');
       await expect(chatsTab(page).getByText('5', { exact: true })).toBeVisible();
     });
 
@@ -284,7 +284,7 @@ test.describe('navigation bar', () => {
       await blockServer(page);
       await openRoute(page, engine, '/dashboard');
       await expect(chatsTab(page).getByText('99+', { exact: true })).toBeVisible();
-      await expect(chatsTab(page)).toHaveAccessibleName('Chats 99+ unread');
+      await expect(chatsTab(page)).toHaveAccessibleName('Chats, 99+ unread');
     });
   });
 
