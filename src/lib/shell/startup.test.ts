@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { get } from 'svelte/store';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SessionProbe } from '$lib/session/verify';
 import { STORED_SESSION } from '$lib/session/test-factories';
 
@@ -59,11 +59,8 @@ async function boot({
   return { startup, credentials, prefs, control, kv };
 }
 
-describe('startApp', () => {
-  // The first import transforms the whole start-up graph, which on a busy machine takes longer
-  // than one test may; every boot after it only evaluates the modules again.
-  beforeAll(() => boot(), 60_000);
-
+// Each case loads the start-up modules afresh, which takes seconds on a busy machine.
+describe('startApp', { timeout: 20_000 }, () => {
   beforeEach(() => {
     for (const fn of Object.values(mocks)) fn.mockClear();
     document.documentElement.className = '';

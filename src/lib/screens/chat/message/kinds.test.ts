@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { message } from '$lib/session/test-factories';
+import type { Message } from '$lib/session/records';
+import {
+  audioSource,
+  documentName,
+  documentSize,
+  hasTail,
+  imageSource,
+  isActivity,
+  isAudioOnly,
+  isLocation,
+  isOutgoingSide,
+  isVideo,
+  startsRun,
+  videoSource,
+} from './kinds';
+
+const ORIGIN = 'http://localhost';
+const att = (fields: Record<string, unknown>) => ({ attachments: [fields] });
+
+describe('sides and runs', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    ['outgoing', true],
+    ['template', true],
+    [3, true],
+    ['3', true],
+    [0, false],
+    ['incoming', false],
+    [undefined, false],
+  ])('message_type %j stands on the agent side: %s', (type, outgoing) => {
+    expect(isOutgoingSide(message({ message_type: type as Message['message_type'] }))).toBe(outgoing);
+  });
+
+  it.each([
+    [2, true],
+    ['2', true],
+    ['activity', true],
+    [0, false],
+  ])('message_type %j is an activity: %s', (type, activity) => {
+    expect(isActivity(message({ message_type: type as Message['message_type'] }))).toBe(activity);
+  });
+
+  it('a new message_type value starts a run even on the same side', () => {
+    const out = message({ message_type: 'outgoing' });
+    expect(startsRun(message({ message_type: 1 }), out)).toBe(true);
+    expect(startsRun(message({ message_type: 'outgoing' }), out)).toBe(false);
+    expect(startsRun(out, undefined)).toBe(true);
+  });
+
+  it('templates and voice notes without text have no tail', () => {
+    expect(hasTail(message({ message_type: 'template' }), true)).toBe(false);
+    const voice = message({ content: '', ...att({ file_type: 'audio', data_url: '/a.ogg' }) });
+    expect(isAudioOnly(voice)).toBe(true);
+    expect(hasTail(voice, true)).toBe(false);
+    expect(hasTail(message(), true)).toBe(true);
+    expect(hasTail(message(), false)).toBe(false);
+  });
+});
+
+describe('attachment kinds and sources', () => {
+  it('draws only the first attachment', () => {
+    const m = message({
+      attachments: [
+        { file_type: 'image', data_url: '/p.jpg' },
+        { file_type: 'file', name: 'x.pdf' },
+      ],
+    });
+    expect(imageSource(m)).toBe(`${ORIGIN}/p.jpg`);
+    expect(documentName(m)).toBeNull();
+  });
+
+  it('local fields of a send come before the attachment', () => {
+    const m = message({
+      image_url: 'blob:http://localhost/1',
+      ...att({ file_type: 'image', data_url: 'https://cdn.test/p.jpg' }),
+    });
+    expect(imageSource(m)).toBe('blob:http://localhost/1');
+    expect(audioSource(message({ audio_url: 'https://a.test/v.ogg' }))).toBe('https://a.test/v.ogg');
+  });
+
+  it('a processing video has no source, a sent one its own', () => {
+    expect(isVideo(message({ video_url: 'processing' }))).toBe(true);
+    expect(
+      videoSource(message({ video_url: 'processing', ...att({ file_type: 'video', data_url: '/v.mp4' }) })),
+    ).toBeNull();
+    expect(videoSource(message(att({ file_type: 'video', data_url: '/v.mp4' })))).toBe(`${ORIGIN}/v.mp4`);
+  });
+
+  it.each([
+    ['javascript:alert(1)'],
+    ['data:text/html,<script>alert(1)</script>'],
+    ['//evil.test/x.jpg'],
+    ['file:///etc/passwd'],
+  ])('refuses the server address %s', (url) => {
+    expect(imageSource(message(att({ file_type: 'image', data_url: url })))).toBeNull();
+    expect(audioSource(message(att({ file_type: 'audio', data_url: url })))).toBeNull();
+  });
+
+  it('a source of another kind is not used', () => {
+    expect(imageSource(message(att({ file_type: 'audio', data_url: '/a.ogg' })))).toBeNull();
+  });
+
+  it('a location comes from its attachment or from content_attributes', () => {
+    expect(isLocation(message(att({ file_type: 'location' })))).toBe(true);
+    expect(isLocation(message({ content_attributes: { location: { latitude: 1, longitude: 2 } } }))).toBe(
+      true,
+    );
+    expect(isLocation(message())).toBe(false);
+  });
+});
+
+describe('documents', () => {
+  it.each([
+    [{ document_name: 'local.pdf' }, 'local.pdf'],
+    [att({ file_type: 'file', name: 'a.docx' }), 'a.docx'],
+    [att({ file_type: 'pdf' }), 'Document'],
+    [att({ file_type: 'image', name: 'a.png' }), null],
+  ])('name of %j: %s', (fields, name) => {
+    expect(documentName(message(fields))).toBe(name);
+  });
+
+  it.each([
+    [{ document_size: '1.5 MB' }, '1.5 MB'],
+    [att({ file_type: 'file', file_size: 1048576 * 2.345 }), '2.35 MB'],
+    [att({ file_type: 'file', file_size: 0 }), '0 MB'],
+    [att({ file_type: 'file' }), '0 MB'],
+  ])('size of %j: %s', (fields, size) => {
+    expect(documentSize(message(fields))).toBe(size);
+  });
+});

@@ -1,0 +1,71 @@
+import { isOutgoing, type Attachment, type Message } from '$lib/session/records';
+import { safeMediaUrl } from './safe-url';
+
+/** Activity notes (assignments and the like) are never drawn. */
+export function isActivity(m: Message): boolean {
+  const t = m.message_type;
+  return t === 2 || t === '2' || t === 'activity';
+}
+
+export function isTemplate(m: Message): boolean {
+  const t = m.message_type;
+  return t === 'template' || t === 3 || t === '3';
+}
+
+/** The agent's side of the thread: every outgoing form, and templates. */
+export const isOutgoingSide = (m: Message): boolean => isOutgoing(m) || isTemplate(m);
+
+/** A run is a stretch of one `message_type` value; the number 1 and "outgoing" are two values. */
+export const startsRun = (m: Message, previous: Message | undefined): boolean =>
+  previous === undefined || previous.message_type !== m.message_type;
+
+export const firstAttachment = (m: Message): Attachment | undefined =>
+  Array.isArray(m.attachments) ? m.attachments[0] : undefined;
+
+const fileType = (m: Message) => firstAttachment(m)?.file_type;
+
+export const isImage = (m: Message) => fileType(m) === 'image';
+export const isAudio = (m: Message) => fileType(m) === 'audio';
+export const isVideo = (m: Message) => fileType(m) === 'video' || m.video_url === 'processing';
+export const isDocument = (m: Message) => fileType(m) === 'file' || fileType(m) === 'pdf';
+export const isLocation = (m: Message) =>
+  fileType(m) === 'location' || m.content_attributes?.location != null;
+
+/** A local preview address (blob:, data:) of an optimistic send, or a checked server address. */
+function source(local: string | undefined, server: unknown): string | null {
+  if (local) return safeMediaUrl(local, { allowLocal: true });
+  return typeof server === 'string' && server ? safeMediaUrl(server) : null;
+}
+
+export const imageSource = (m: Message): string | null =>
+  source(m.image_url, isImage(m) ? firstAttachment(m)?.data_url : undefined);
+
+export function videoSource(m: Message): string | null {
+  if (m.video_url === 'processing') return null;
+  return source(m.video_url, isVideo(m) ? firstAttachment(m)?.data_url : undefined);
+}
+
+export const audioSource = (m: Message): string | null =>
+  source(m.audio_url, isAudio(m) ? firstAttachment(m)?.data_url : undefined);
+
+export function documentName(m: Message): string | null {
+  if (m.document_name) return m.document_name;
+  if (!isDocument(m)) return null;
+  return firstAttachment(m)?.name || 'Document';
+}
+
+const BYTES_PER_MB = 1048576;
+
+export function documentSize(m: Message): string {
+  if (m.document_size) return m.document_size;
+  const size = firstAttachment(m)?.file_size;
+  if (isDocument(m) && typeof size === 'number' && size !== 0)
+    return `${(size / BYTES_PER_MB).toFixed(2)} MB`;
+  return '0 MB';
+}
+
+export const isAudioOnly = (m: Message): boolean => audioSource(m) !== null && !m.content;
+
+/** Whether the bubble wears a tail: the first of a run, unless a template or a pill. */
+export const hasTail = (m: Message, runStart: boolean): boolean =>
+  runStart && !isTemplate(m) && !isAudioOnly(m);

@@ -1,0 +1,39 @@
+import { get } from 'svelte/store';
+import { tick } from 'svelte';
+import {
+  activeConversationId,
+  conversationsStore,
+  messagesCache,
+  messagesLoading,
+  messagesStore,
+  updateConversation,
+} from '$lib/live/stores';
+import { kv } from '$lib/platform/storage';
+import * as api from '$lib/session/api';
+import { applyTheme, THEME_COLORS } from '$lib/shell/theme';
+import type { ThreadSources } from './sources';
+
+/** The thread wired to the app's stores, server operations and the browser's frames. */
+export function appThreadSources(): ThreadSources {
+  return {
+    api: {
+      getMessages: (id, before) => api.getMessages(id, before),
+      getConversation: (id) => api.getConversation(id),
+      markConversationAsRead: (id) => api.markConversationAsRead(id),
+    },
+    stores: {
+      conversations: conversationsStore,
+      messages: messagesStore,
+      messagesLoading,
+      activeConversationId,
+      cachedThread: (id) => get(messagesCache)[String(id)],
+      setCachedThread: (id, list) => messagesCache.update((threads) => ({ ...threads, [String(id)]: list })),
+      updateConversation,
+    },
+    kv,
+    applyTheme: (dark) => applyTheme(dark, dark ? THEME_COLORS.startDark : THEME_COLORS.startLight),
+    afterUpdate: () => tick(),
+    nextFrame: (callback) => void requestAnimationFrame(callback),
+    nowMs: () => Date.now(),
+  };
+}

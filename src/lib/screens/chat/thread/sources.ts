@@ -1,0 +1,32 @@
+import type { Readable, Writable } from 'svelte/store';
+import type { KeyValueStore } from '$lib/platform/storage';
+import type { Conversation, Id, Message } from '$lib/session/records';
+
+export interface ThreadApi {
+  getMessages(conversationId: number, before?: Id): Promise<Message[]>;
+  getConversation(conversationId: number): Promise<Conversation>;
+  markConversationAsRead(conversationId: number): Promise<void>;
+}
+
+/** The shared stores as the thread sees them. */
+export interface ThreadStores {
+  conversations: Readable<Conversation[]>;
+  messages: Writable<Message[]>;
+  messagesLoading: Writable<boolean>;
+  activeConversationId: Writable<number | null>;
+  cachedThread(conversationId: number): Message[] | undefined;
+  setCachedThread(conversationId: number, list: Message[]): void;
+  updateConversation(conversationId: number, patch: Partial<Conversation>): void;
+}
+
+/** Everything the thread reaches outside itself; the app wires the real ones in. */
+export interface ThreadSources {
+  api: ThreadApi;
+  stores: ThreadStores;
+  kv: KeyValueStore;
+  applyTheme(dark: boolean): void;
+  /** Resolves once the view shows the latest state. */
+  afterUpdate(): Promise<void>;
+  nextFrame(callback: () => void): void;
+  nowMs(): number;
+}

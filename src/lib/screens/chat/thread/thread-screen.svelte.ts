@@ -1,0 +1,312 @@
+import type { Unsubscriber } from 'svelte/store';
+import type { Conversation, Id, Message } from '$lib/session/records';
+import type { ThreadView } from '../chat-context.svelte';
+import { isActivity } from '../message/kinds';
+import { mergeServerPage, prependOlderPage, sameThread } from './merge';
+import {
+  correctedScrollTop,
+  countArrivals,
+  isNearBottom,
+  NO_ARRIVALS,
+  olderPageMode,
+  type ArrivalCount,
+} from './scroll-rules';
+import type { ThreadSources } from './sources';
+
+export const THEME_KEY = 'theme';
+export const HIGHLIGHT_MS = 2000;
+/** Bubbles drawn at first; the rest of a long held thread is drawn as the agent scrolls up. */
+export const INITIAL_WINDOW = 120;
+export const REVEAL_CHUNK = 120;
+
+const EMPTY_CONVERSATION: Conversation = { id: 0 };
+
+function failure(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * The thread of one open conversation: filling it from memory and then the server, paging in
+ * older messages, the new-message counter and the jumps to the bottom. Made when the screen
+ * opens; after `destroy` answers still on their way write nothing into the shared thread, which
+ * by then may belong to another conversation.
+ */
+export class ThreadScreen implements ThreadView {
+  readonly conversationId: number;
+  conversation = $state.raw<Conversation>(EMPTY_CONVERSATION);
+  fallbackName = $state('');
+  readonly displayName = $derived(
+    this.conversation.meta?.sender?.name || this.fallbackName || `Conversation #${this.conversationIdText}`,
+  );
+  readonly phoneNumber = $derived(this.conversation.meta?.sender?.phone_number ?? '');
+  /** Whether `conversationsStore` holds this conversation. */
+  readonly known = $derived(this.conversation !== EMPTY_CONVERSATION);
+
+  messages = $state.raw<Message[]>([]);
+  readonly visibleMessages = $derived(this.messages.filter((m) => !isActivity(m)));
+  /** Leading visible messages not drawn yet (a long thread held in memory). */
+  hiddenCount = $state(0);
+  readonly drawnMessages = $derived(
+    this.hiddenCount > 0 ? this.visibleMessages.slice(this.hiddenCount) : this.visibleMessages,
+  );
+  messagesLoading = $state(false);
+
+  isNearBottom = $state(true);
+  loadingOlder = $state(false);
+  prefetchingOlder = $state(false);
+  hasMoreOlder = $state(true);
+  initialScrollDone = false;
+  #arrivals: ArrivalCount = NO_ARRIVALS;
+  newMessageCount = $state(0);
+  darkTheme = $state(false);
+  highlightedId = $state<string | null>(null);
+
+  readonly #src: ThreadSources;
+  readonly #unsubscribe: Unsubscriber[] = [];
+  #thread: HTMLElement | null = null;
+  #alive = true;
+  #revealing = false;
+  #highlightTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(conversationId: number, sources: ThreadSources) {
+    this.conversationId = conversationId;
+    this.#src = sources;
+    const { stores } = sources;
+    this.#unsubscribe.push(
+      stores.conversations.subscribe((list) => {
+        this.conversation = list.find((c) => Number(c.id) === conversationId) ?? EMPTY_CONVERSATION;
+      }),
+      stores.messages.subscribe((list) => this.#onMessages(list)),
+      stores.messagesLoading.subscribe((value) => (this.messagesLoading = value)),
+    );
+  }
+
+  private get conversationIdText(): string {
+    return String(this.conversationId);
+  }
+
+  /** The screen is on: names the open conversation, applies the theme and starts the load. */
+  open(): void {
+    const { stores, kv } = this.#src;
+    stores.activeConversationId.set(this.conversationId);
+    this.darkTheme = kv.get(THEME_KEY) === 'dark';
+    if (this.darkTheme) this.#src.applyTheme(true);
+    void this.load();
+  }
+
+  destroy(): void {
+    this.#alive = false;
+    const { stores } = this.#src;
+    // A newer screen may already have named its own conversation.
+    stores.activeConversationId.update((id) => (id === this.conversationId ? null : id));
+    // A load still on its way no longer belongs to anything on screen.
+    stores.messagesLoading.set(false);
+    for (const stop of this.#unsubscribe) stop();
+    if (this.#highlightTimer) clearTimeout(this.#highlightTimer);
+    this.#thread = null;
+  }
+
+  /** The thread's scroll container, while it is in the document. */
+  attach(thread: HTMLElement | null): void {
+    this.#thread = thread;
+  }
+
+  #onMessages(list: Message[]): void {
+    this.messages = list;
+    if (list.length === 0) return;
+    this.#arrivals = countArrivals(this.#arrivals, list);
+    this.newMessageCount = this.#arrivals.newMessageCount;
+  }
+
+  #setCount(count: number): void {
+    this.newMessageCount = count;
+    this.#arrivals = { ...this.#arrivals, newMessageCount: count };
+  }
+
+  #showFromMemory(list: Message[]): void {
+    const { stores } = this.#src;
+    stores.messages.set(list);
+    stores.messagesLoading.set(false);
+    const visible = list.filter((m) => !isActivity(m)).length;
+    this.hiddenCount = Math.max(0, visible - INITIAL_WINDOW);
+    this.scrollToBottom('instant fill');
+  }
+
+  async load(): Promise<void> {
+    const { api, stores } = this.#src;
+    const id = this.conversationId;
+    const cached = stores.cachedThread(id);
+    if (cached && cached.length > 0) this.#showFromMemory(cached);
+    else if (this.conversation.messages && this.conversation.messages.length > 0)
+      this.#showFromMemory(this.conversation.messages);
+    else {
+      stores.messages.set([]);
+      stores.messagesLoading.set(true);
+    }
+
+    if (!this.known) void this.#fetchName();
+
+    let loaded = false;
+    try {
+      const server = await api.getMessages(id);
+      loaded = this.#applyServerPage(server);
+    } catch (err) {
+      console.error('Failed to load messages:', failure(err));
+    } finally {
+      if (this.#alive) stores.messagesLoading.set(false);
+    }
+    if (loaded) await this.#markRead();
+  }
+
+  /** Merges the server's latest page; returns whether it counts for this screen. */
+  #applyServerPage(server: Message[]): boolean {
+    const { stores } = this.#src;
+    const id = this.conversationId;
+    const nowS = Math.floor(this.#src.nowMs() / 1000);
+    if (!this.#alive) {
+      // The screen is gone and the shared thread may be another conversation's: only this
+      // conversation's remembered thread learns from the answer.
+      stores.setCachedThread(id, mergeServerPage(server, stores.cachedThread(id) ?? [], nowS));
+      return false;
+    }
+    const held = this.messages;
+    const merged = mergeServerPage(server, held, nowS);
+    stores.setCachedThread(id, merged);
+    if (!sameThread(merged, held)) stores.messages.set(merged);
+    if (!this.initialScrollDone && merged.length > 0) {
+      this.initialScrollDone = true;
+      this.scrollToBottom('first server page');
+    }
+    return true;
+  }
+
+  async #fetchName(): Promise<void> {
+    try {
+      const conversation = await this.#src.api.getConversation(this.conversationId);
+      const sender = conversation?.meta?.sender;
+      if (sender && this.#alive) this.fallbackName = sender.name ?? '';
+    } catch (err) {
+      console.warn('Failed to fetch contact info:', failure(err));
+    }
+  }
+
+  async #markRead(): Promise<void> {
+    try {
+      await this.#src.api.markConversationAsRead(this.conversationId);
+      this.#src.stores.updateConversation(this.conversationId, { unread_count: 0 });
+    } catch (err) {
+      console.warn('Failed to mark as read:', failure(err));
+    }
+  }
+
+  handleScroll(): void {
+    const el = this.#thread;
+    if (!el) return;
+    this.isNearBottom = isNearBottom(el.scrollHeight, el.scrollTop, el.clientHeight);
+    if (this.isNearBottom && this.newMessageCount !== 0) this.#setCount(0);
+    if (olderPageMode(el.scrollTop) === null) return;
+    if (this.hiddenCount > 0) this.#revealMore();
+    else void this.loadOlder();
+  }
+
+  /** Keeps what is in view in place after content was put above it. */
+  #keepInPlace(height: number, top: number): Promise<void> {
+    return new Promise((done) =>
+      this.#src.nextFrame(() => {
+        const el = this.#thread;
+        if (el) {
+          el.style.overflowAnchor = 'none';
+          el.scrollTop = correctedScrollTop(el.scrollHeight, height, top);
+          el.style.overflowAnchor = '';
+        }
+        done();
+      }),
+    );
+  }
+
+  #revealMore(): void {
+    const el = this.#thread;
+    if (!el || this.#revealing) return;
+    this.#revealing = true;
+    const height = el.scrollHeight;
+    const top = el.scrollTop;
+    this.hiddenCount = Math.max(0, this.hiddenCount - REVEAL_CHUNK);
+    void this.#src
+      .afterUpdate()
+      .then(() => this.#keepInPlace(height, top))
+      .finally(() => (this.#revealing = false));
+  }
+
+  async loadOlder(): Promise<void> {
+    const el = this.#thread;
+    if (!el || this.loadingOlder || this.prefetchingOlder || !this.hasMoreOlder) return;
+    const mode = olderPageMode(el.scrollTop);
+    const anchor = this.messages[0];
+    if (!mode || !anchor) return;
+    if (mode === 'spinner') this.loadingOlder = true;
+    else this.prefetchingOlder = true;
+    try {
+      await this.#src.afterUpdate();
+      const page = await this.#src.api.getMessages(this.conversationId, anchor.id);
+      if (!this.#alive) return;
+      if (page.length === 0) {
+        this.hasMoreOlder = false;
+        return;
+      }
+      // Measured as the page lands, not when it was asked for: rows drawn since then have
+      // settled to their real heights.
+      const height = el.scrollHeight;
+      const top = el.scrollTop;
+      this.loadingOlder = false;
+      // The thread as it is now: arrivals and sends during the fetch stay.
+      this.#src.stores.messages.set(prependOlderPage(page, this.messages));
+      await this.#src.afterUpdate();
+      // Until the correction, the thread still stands at the top: no new page from there.
+      await this.#keepInPlace(height, top);
+    } catch (err) {
+      console.error('Failed to load older messages', failure(err));
+    } finally {
+      this.loadingOlder = false;
+      this.prefetchingOlder = false;
+    }
+  }
+
+  scrollToBottom(reason: string): void {
+    void this.#src.afterUpdate().then(() => {
+      const el = this.#thread;
+      if (!el) return;
+      el.scrollTop = el.scrollHeight;
+      console.log('AUTO_SCROLL_TRIGGERED', {
+        reason,
+        scrollTop: el.scrollTop,
+        scrollHeight: el.scrollHeight,
+        clientHeight: el.clientHeight,
+        isNearBottom: this.isNearBottom,
+      });
+    });
+  }
+
+  /** The scroll-to-bottom button. */
+  jumpToBottom(): void {
+    this.#setCount(0);
+    this.scrollToBottom('scroll-to-bottom button');
+  }
+
+  scrollToMessage(id: Id): void {
+    const key = String(id);
+    const index = this.visibleMessages.findIndex((m) => String(m.id) === key);
+    if (index === -1) return;
+    if (index < this.hiddenCount) this.hiddenCount = index;
+    void this.#src.afterUpdate().then(() => {
+      const bubble = this.#thread?.querySelector(`[data-message-id="${CSS.escape(key)}"]`);
+      if (!bubble || !this.#alive) return;
+      bubble.scrollIntoView({ behavior: 'smooth', block: 'center' });
+      this.highlightedId = key;
+      if (this.#highlightTimer) clearTimeout(this.#highlightTimer);
+      this.#highlightTimer = setTimeout(() => {
+        this.#highlightTimer = null;
+        this.highlightedId = null;
+      }, HIGHLIGHT_MS);
+    });
+  }
+}

@@ -1,0 +1,390 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { get, writable } from 'svelte/store';
+import { memoryStore } from '$lib/platform/storage/memory';
+import type { Conversation, Id, Message } from '$lib/session/records';
+import { conversation, message, thread } from '$lib/session/test-factories';
+import type { ThreadApi, ThreadSources } from './sources';
+import { INITIAL_WINDOW, ThreadScreen } from './thread-screen.svelte';
+
+const NOW_S = 1_700_000_500;
+
+interface Pending {
+  before: Id | undefined;
+  resolve(list: Message[]): void;
+  reject(err: unknown): void;
+}
+
+/** A thread element whose geometry the test sets. */
+function fakeThread(fields: Partial<{ scrollTop: number; scrollHeight: number; clientHeight: number }> = {}) {
+  return {
+    scrollTop: 0,
+    scrollHeight: 5000,
+    clientHeight: 800,
+    style: { overflowAnchor: '' },
+    querySelector: () => null,
+    ...fields,
+  };
+}
+
+function setup(
+  options: { conversations?: Conversation[]; cache?: Record<string, Message[]>; theme?: string } = {},
+) {
+  const pending: Pending[] = [];
+  const api = {
+    getMessages: vi.fn(
+      (_id: number, before?: Id) =>
+        new Promise<Message[]>((resolve, reject) => pending.push({ before, resolve, reject })),
+    ),
+    getConversation: vi.fn((id: number) =>
+      Promise.resolve<Conversation>({ id, meta: { sender: { name: 'Fetched Name' } } }),
+    ),
+    markConversationAsRead: vi.fn((_id: number) => Promise.resolve()),
+  } satisfies ThreadApi;
+  const cache: Record<string, Message[]> = { ...options.cache };
+  const conversations = writable<Conversation[]>(options.conversations ?? []);
+  const messages = writable<Message[]>([]);
+  const messagesLoading = writable(false);
+  const active = writable<number | null>(null);
+  const updateConversation = vi.fn((_id: number, _patch: Partial<Conversation>) => {});
+  const frames: (() => void)[] = [];
+  const sources: ThreadSources = {
+    api,
+    stores: {
+      conversations,
+      messages,
+      messagesLoading,
+      activeConversationId: active,
+      cachedThread: (id) => cache[String(id)],
+      setCachedThread: (id, list) => (cache[String(id)] = list),
+      updateConversation,
+    },
+    kv: memoryStore(options.theme ? { theme: options.theme } : {}),
+    applyTheme: vi.fn(),
+    afterUpdate: () => Promise.resolve(),
+    nextFrame: (cb) => void frames.push(cb),
+    nowMs: () => NOW_S * 1000,
+  };
+  const take = (before?: Id) => {
+    const index = pending.findIndex((p) => p.before === before);
+    if (index === -1) throw new Error(`no request before ${String(before)}`);
+    return pending.splice(index, 1)[0]!;
+  };
+  const flush = async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    while (frames.length) frames.shift()!();
+  };
+  return {
+    api,
+    cache,
+    conversations,
+    messages,
+    messagesLoading,
+    active,
+    updateConversation,
+    sources,
+    take,
+    flush,
+    pending,
+  };
+}
+
+const log = () => vi.spyOn(console, 'log').mockImplementation(() => {});
+
+afterEach(() => vi.restoreAllMocks());
+
+function open(env: ReturnType<typeof setup>, id = 7, el = fakeThread()) {
+  const screen = new ThreadScreen(id, env.sources);
+  screen.attach(el as unknown as HTMLElement);
+  screen.open();
+  return { screen, el };
+}
+
+describe('opening a conversation', () => {
+  it('shows the cached thread at once at the bottom, then merges the server list and marks it read', async () => {
+    const logs = log();
+    const cached = thread(3, 1, 7);
+    const env = setup({ conversations: [conversation({ id: 7, unread_count: 2 })], cache: { '7': cached } });
+    const { screen, el } = open(env);
+    expect(get(env.active)).toBe(7);
+    expect(get(env.messages)).toBe(cached);
+    expect(get(env.messagesLoading)).toBe(false);
+    await env.flush();
+    expect(el.scrollTop).toBe(el.scrollHeight);
+    expect(logs).toHaveBeenCalledWith(
+      'AUTO_SCROLL_TRIGGERED',
+      expect.objectContaining({ reason: 'instant fill' }),
+    );
+
+    const server = [...thread(3, 1, 7), message({ id: 4, created_at: 1_700_000_003 })];
+    env.take().resolve(server);
+    await env.flush();
+    expect(get(env.messages).map((m) => m.id)).toEqual([1, 2, 3, 4]);
+    expect(env.cache['7']).toEqual(get(env.messages));
+    expect(screen.initialScrollDone).toBe(true);
+    expect(logs).toHaveBeenCalledWith(
+      'AUTO_SCROLL_TRIGGERED',
+      expect.objectContaining({ reason: 'first server page' }),
+    );
+    expect(env.api.markConversationAsRead).toHaveBeenCalledWith(7);
+    expect(env.updateConversation).toHaveBeenCalledWith(7, { unread_count: 0 });
+    expect(env.api.getConversation).not.toHaveBeenCalled();
+  });
+
+  it('does not set an unchanged server list again', async () => {
+    log();
+    const env = setup({ cache: { '7': thread(3, 1, 7) } });
+    open(env);
+    const set = vi.spyOn(env.messages, 'set');
+    env.take().resolve(thread(3, 1, 7));
+    await env.flush();
+    expect(set).not.toHaveBeenCalled();
+  });
+
+  it("fills from the conversation's own messages, else shows the spinner until the answer", async () => {
+    log();
+    const withMessages = setup({ conversations: [conversation({ id: 7, messages: thread(2, 1, 7) })] });
+    open(withMessages);
+    expect(get(withMessages.messages)).toHaveLength(2);
+    expect(get(withMessages.messagesLoading)).toBe(false);
+
+    const empty = setup({ conversations: [conversation({ id: 7 })] });
+    empty.messages.set(thread(2, 50, 9));
+    open(empty);
+    expect(get(empty.messages)).toEqual([]);
+    expect(get(empty.messagesLoading)).toBe(true);
+    empty.take().resolve(thread(2, 1, 7));
+    await empty.flush();
+    expect(get(empty.messagesLoading)).toBe(false);
+    expect(get(empty.messages)).toHaveLength(2);
+  });
+
+  it('names an unknown conversation by the fetched sender, or by its number', async () => {
+    log();
+    const env = setup();
+    const { screen } = open(env, 42);
+    expect(screen.displayName).toBe('Conversation #42');
+    await env.flush();
+    expect(screen.displayName).toBe('Fetched Name');
+    expect(screen.known).toBe(false);
+
+    const failing = setup();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    failing.api.getConversation.mockRejectedValueOnce(new Error('offline'));
+    const other = open(failing, 43).screen;
+    await failing.flush();
+    expect(other.displayName).toBe('Conversation #43');
+    expect(warn).toHaveBeenCalledWith('Failed to fetch contact info:', 'offline');
+  });
+
+  it('a failed load keeps what was shown, ends the spinner and does not mark read', async () => {
+    log();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const env = setup({ conversations: [conversation({ id: 7 })] });
+    open(env);
+    env.take().reject(new Error('Server error'));
+    await env.flush();
+    expect(error).toHaveBeenCalledWith('Failed to load messages:', 'Server error');
+    expect(get(env.messagesLoading)).toBe(false);
+    expect(env.api.markConversationAsRead).not.toHaveBeenCalled();
+  });
+
+  it('a failed read marking leaves the unread count', async () => {
+    log();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const env = setup({ conversations: [conversation({ id: 7 })] });
+    env.api.markConversationAsRead.mockRejectedValueOnce(new Error('nope'));
+    open(env);
+    env.take().resolve(thread(2, 1, 7));
+    await env.flush();
+    expect(warn).toHaveBeenCalledWith('Failed to mark as read:', 'nope');
+    expect(env.updateConversation).not.toHaveBeenCalled();
+  });
+
+  it('draws a long held thread from its end and the rest as the agent scrolls up', async () => {
+    log();
+    const env = setup({ cache: { '7': thread(INITIAL_WINDOW + 50, 1, 7) } });
+    const { screen, el } = open(env, 7, fakeThread({ scrollTop: 3000 }));
+    expect(screen.drawnMessages).toHaveLength(INITIAL_WINDOW);
+    expect(screen.drawnMessages[0]!.id).toBe(51);
+    el.scrollTop = 400;
+    el.scrollHeight = 5000;
+    screen.handleScroll();
+    expect(screen.drawnMessages).toHaveLength(INITIAL_WINDOW + 50);
+    el.scrollHeight = 7000;
+    await env.flush();
+    expect(el.scrollTop).toBe(2400);
+    // All of it was in memory: no older page was asked for.
+    expect(env.pending.filter((p) => p.before !== undefined)).toHaveLength(0);
+  });
+});
+
+describe('leaving', () => {
+  it('clears the open conversation, unless a newer screen named its own', () => {
+    log();
+    const env = setup();
+    const first = open(env, 7).screen;
+    first.destroy();
+    expect(get(env.active)).toBeNull();
+    const second = open(env, 8).screen;
+    open(env, 9);
+    second.destroy();
+    expect(get(env.active)).toBe(9);
+  });
+
+  it('an answer that lands after closing never writes into the thread now on screen', async () => {
+    log();
+    const env = setup({ cache: { '7': thread(2, 1, 7) } });
+    const { screen } = open(env, 7);
+    screen.destroy();
+    const nowOnScreen = thread(3, 100, 8);
+    env.messages.set(nowOnScreen);
+    env.messagesLoading.set(true);
+    env
+      .take()
+      .resolve([...thread(2, 1, 7), message({ id: 3, conversation_id: 7, created_at: 1_700_000_002 })]);
+    await env.flush();
+    expect(get(env.messages)).toBe(nowOnScreen);
+    expect(get(env.messagesLoading)).toBe(true);
+    // Its own remembered thread still learns from the answer.
+    expect(env.cache['7']!.map((m) => m.id)).toEqual([1, 2, 3]);
+    expect(env.api.markConversationAsRead).not.toHaveBeenCalled();
+  });
+
+  it('an older page that lands after closing is dropped', async () => {
+    log();
+    const env = setup({ cache: { '7': thread(5, 10, 7) } });
+    const { screen, el } = open(env, 7, fakeThread({ scrollTop: 600 }));
+    env.take().resolve(thread(5, 10, 7));
+    await env.flush();
+    el.scrollTop = 600;
+    screen.handleScroll();
+    await env.flush();
+    screen.destroy();
+    const nowOnScreen = thread(3, 100, 8);
+    env.messages.set(nowOnScreen);
+    env.take(10).resolve(thread(5, 1, 7));
+    await env.flush();
+    expect(get(env.messages)).toBe(nowOnScreen);
+    expect(el.scrollTop).toBe(600);
+  });
+});
+
+describe('older pages', () => {
+  async function opened(scrollTop: number) {
+    log();
+    const env = setup({ conversations: [conversation({ id: 7 })], cache: { '7': thread(5, 10, 7) } });
+    const { screen, el } = open(env, 7, fakeThread({ scrollTop }));
+    env.take().resolve(thread(5, 10, 7));
+    await env.flush();
+    el.scrollTop = scrollTop;
+    return { env, screen, el };
+  }
+
+  it('at the top shows the spinner; in the zone fetches quietly; further down not at all', async () => {
+    const top = await opened(3);
+    top.screen.handleScroll();
+    expect(top.screen.loadingOlder).toBe(true);
+    await top.env.flush();
+    expect(top.env.api.getMessages).toHaveBeenLastCalledWith(7, 10);
+
+    const zone = await opened(600);
+    zone.screen.handleScroll();
+    expect(zone.screen.loadingOlder).toBe(false);
+    expect(zone.screen.prefetchingOlder).toBe(true);
+
+    const far = await opened(1001);
+    far.screen.handleScroll();
+    expect(far.screen.prefetchingOlder).toBe(false);
+    expect(far.env.api.getMessages).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks for one page at a time and keeps the view in place when it lands', async () => {
+    const { env, screen, el } = await opened(600);
+    screen.handleScroll();
+    screen.handleScroll();
+    await env.flush();
+    expect(env.api.getMessages).toHaveBeenCalledTimes(2);
+    env.take(10).resolve([...thread(3, 7, 7), message({ id: 10 })]);
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    // The page is drawn above what is in view.
+    el.scrollHeight = 6200;
+    await env.flush();
+    expect(get(env.messages).map((m) => m.id)).toEqual([7, 8, 9, 10, 11, 12, 13, 14]);
+    expect(el.scrollTop).toBe(6200 - 5000 + 600);
+    expect(el.style.overflowAnchor).toBe('');
+    expect(screen.prefetchingOlder).toBe(false);
+    // The new page is not remembered as the conversation's latest thread.
+    expect(env.cache['7']).toHaveLength(5);
+  });
+
+  it('keeps arrivals and sends made while the page was on its way', async () => {
+    const { env, screen } = await opened(600);
+    screen.handleScroll();
+    await env.flush();
+    env.messages.update((list) => [
+      ...list,
+      message({ id: 'temp-1', _optimistic: true }),
+      message({ id: 20 }),
+    ]);
+    env.take(10).resolve(thread(2, 1, 7));
+    await env.flush();
+    expect(get(env.messages).map((m) => m.id)).toEqual([1, 2, 10, 11, 12, 13, 14, 'temp-1', 20]);
+  });
+
+  it('stops asking after the first empty page, and retries after a failure', async () => {
+    const { env, screen } = await opened(0);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    screen.handleScroll();
+    await env.flush();
+    env.take(10).reject(new Error('down'));
+    await env.flush();
+    expect(error).toHaveBeenCalledWith('Failed to load older messages', 'down');
+    expect(screen.loadingOlder).toBe(false);
+    screen.handleScroll();
+    await env.flush();
+    env.take(10).resolve([]);
+    await env.flush();
+    expect(screen.hasMoreOlder).toBe(false);
+    screen.handleScroll();
+    await env.flush();
+    expect(env.pending).toHaveLength(0);
+  });
+});
+
+describe('new messages at the end', () => {
+  it('raise the counter without moving the thread; the bottom or the button clears it', async () => {
+    const logs = log();
+    const env = setup({ cache: { '7': thread(5, 1, 7) } });
+    const { screen, el } = open(env, 7, fakeThread({ scrollTop: 100 }));
+    env.take().resolve(thread(5, 1, 7));
+    await env.flush();
+    el.scrollTop = 100;
+    screen.handleScroll();
+    expect(screen.isNearBottom).toBe(false);
+    const scrolls = logs.mock.calls.length;
+    env.messages.update((list) => [...list, message({ id: 90 }), message({ id: 91 })]);
+    await env.flush();
+    expect(screen.newMessageCount).toBe(2);
+    expect(logs.mock.calls.length).toBe(scrolls);
+    expect(el.scrollTop).toBe(100);
+
+    screen.jumpToBottom();
+    expect(screen.newMessageCount).toBe(0);
+    await env.flush();
+    expect(el.scrollTop).toBe(el.scrollHeight);
+
+    env.messages.update((list) => [...list, message({ id: 92 })]);
+    expect(screen.newMessageCount).toBe(1);
+    el.scrollTop = el.scrollHeight - el.clientHeight - 10;
+    screen.handleScroll();
+    expect(screen.newMessageCount).toBe(0);
+  });
+
+  it('takes the dark theme from the stored setting', () => {
+    log();
+    const env = setup({ theme: 'dark' });
+    const { screen } = open(env);
+    expect(screen.darkTheme).toBe(true);
+    expect(env.sources.applyTheme).toHaveBeenCalledWith(true);
+  });
+});
