@@ -1,4 +1,5 @@
 import { credentials } from '$lib/platform/credentials';
+import { clearCachedApiReads } from '$lib/platform/worker';
 
 /** The seven session keys, in the order they are cleared. */
 export const SESSION_KEYS = [
@@ -75,6 +76,8 @@ export function isAuthenticated(): boolean {
 
 export function clearSession(): void {
   for (const key of SESSION_KEYS) credentials.remove(key);
+  // Every sign-out passes here: the next person on the device must not read this agent's data offline.
+  void clearCachedApiReads();
 }
 
 export function isSessionKey(key: string): key is SessionKey {
