@@ -25,9 +25,9 @@ export function buildForTests(outDir = 'build-e2e') {
       APP_BUILD_DIR: outDir,
       PUBLIC_API_BASE_URL: '',
       PUBLIC_WEB_ORIGIN: '',
+      PUBLIC_GEOCODER_URL: '',
       // A well-formed key, so that the browser itself decides whether it can subscribe.
       PUBLIC_VAPID_PUBLIC_KEY: process.env.PUBLIC_VAPID_PUBLIC_KEY || TEST_VAPID_PUBLIC_KEY,
-      PUBLIC_GEOCODER_URL: '',
     },
   });
 }

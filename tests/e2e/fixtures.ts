@@ -133,6 +133,9 @@ interface Fixtures {
   consoleErrors: string[];
   /** A page already signed in as the demo agent (the app is not opened yet). */
   signedInPage: Page;
+  /** Whether the push banner may come up 3 s after start; off, as if dismissed just now. */
+  pushBanner: boolean;
+  quietPushBanner: void;
 }
 
 export const test = base.extend<Fixtures>({
@@ -161,6 +164,23 @@ export const test = base.extend<Fixtures>({
           !/Failed to load resource/.test(text),
       );
       expect(unexpected, 'console errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  pushBanner: [false, { option: true }],
+
+  // The banner covers every screen after 3 s, which would stop other tests' clicks.
+  quietPushBanner: [
+    async ({ page, pushBanner }, use) => {
+      if (!pushBanner) {
+        await page.addInitScript(() => {
+          if (localStorage.getItem('push_banner_dismissed') === null) {
+            localStorage.setItem('push_banner_dismissed', String(Date.now()));
+          }
+        });
+      }
+      await use();
     },
     { auto: true },
   ],

@@ -1,6 +1,7 @@
 import type { Page, Worker } from '@playwright/test';
 import { expectNoAxeViolations, THEMES, useTheme, VIEWPORTS } from './axe';
 import { test, expect, openRoute, type TestEngine } from './fixtures';
+import { startPushService } from './push-service';
 
 test.use({ serviceWorkers: 'allow' });
 
@@ -42,6 +43,24 @@ async function deliverPush(page: Page, engine: TestEngine, data: string): Promis
     origin: engine.url,
     registrationId: await registrationId,
     data,
+  });
+}
+
+/** Runs the worker's own click handler on its first notification, as the system does on a click. */
+async function clickNotification(worker: Worker): Promise<void> {
+  await worker.evaluate(async () => {
+    // The worker's globals, which the page's type library does not know.
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      dispatchEvent(event: Event): boolean;
+    };
+    const NotificationClick = (
+      globalThis as unknown as {
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      }
+    ).NotificationEvent;
+    const [notification] = await scope.registration.getNotifications();
+    scope.dispatchEvent(new NotificationClick('notificationclick', { notification: notification! }));
   });
 }
 
@@ -159,21 +178,7 @@ test.describe('a push delivered to the background worker', () => {
     await deliverPush(page, engine, JSON.stringify({ title: 'Zoë', content: 'Hi', conversation_id: 57 }));
     await expect.poll(() => shownNotifications(page)).toHaveLength(1);
 
-    // The worker's own click handler, driven as the system would on a click.
-    await worker.evaluate(async () => {
-      // The worker's globals, which the page's type library does not know.
-      const scope = self as unknown as {
-        registration: ServiceWorkerRegistration;
-        dispatchEvent(event: Event): boolean;
-      };
-      const NotificationClick = (
-        globalThis as unknown as {
-          NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
-        }
-      ).NotificationEvent;
-      const [notification] = await scope.registration.getNotifications();
-      scope.dispatchEvent(new NotificationClick('notificationclick', { notification: notification! }));
-    });
+    await clickNotification(worker);
     await expect(page).toHaveURL(`${engine.url}/chat/57`);
     await expect.poll(() => shownNotifications(page)).toHaveLength(0);
   });
@@ -189,7 +194,65 @@ async function startSignedIn(page: Page, engine: TestEngine, open: () => Promise
   await new Promise((resolve) => setTimeout(resolve, 300));
 }
 
+test.describe('from the engine to the agent', () => {
+  test.use({ allowedConsoleErrors: ['[Push] Subscription failed:', 'does not support the Push API'] });
+
+  test('a customer message becomes the push whose notification opens its conversation', async ({
+    signedInPage: page,
+    engine,
+    context,
+  }) => {
+    await context.grantPermissions(['notifications'], { origin: engine.url });
+    const service = await startPushService();
+    try {
+      const worker = await openControlled(page, engine);
+      // This browser cannot subscribe; the stand-in's subscription is registered as the app does it.
+      const status = await page.evaluate(async (attributes) => {
+        const answer = await fetch('/api/v1/notification_subscriptions', {
+          method: 'POST',
+          headers: {
+            'Content-Type': 'application/json',
+            'access-token': localStorage.getItem('at_access_token') ?? '',
+            client: localStorage.getItem('at_client') ?? '',
+            uid: localStorage.getItem('at_uid') ?? '',
+          },
+          body: JSON.stringify({
+            notification_subscription: {
+              subscription_type: 'browser_push',
+              subscription_attributes: attributes,
+            },
+          }),
+        });
+        return answer.status;
+      }, service.subscription);
+      expect(status).toBeLessThan(300);
+
+      const { conversation_id: id } = await engine.injectMessage({
+        content: 'Is the Runner X2 in stock?',
+        sender_name: 'Zoë',
+      });
+      await expect.poll(() => service.payloads.length, { timeout: 10_000 }).toBe(1);
+      await deliverPush(page, engine, service.payloads[0]!);
+
+      await expect
+        .poll(() => shownNotifications(page))
+        .toEqual([
+          expect.objectContaining({
+            body: 'Is the Runner X2 in stock?',
+            tag: `conv-${id}`,
+            data: `/chat/${id}`,
+          }),
+        ]);
+      await clickNotification(worker);
+      await expect(page).toHaveURL(`${engine.url}/chat/${id}`);
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 test.describe('the push banner', () => {
+  test.use({ pushBanner: true });
   const banner = (page: Page) => page.getByRole('dialog', { name: 'Stay Notified' });
 
   test('shows 3000 ms after start and, dismissed, stays away for 7 days', async ({
@@ -253,6 +316,7 @@ test.describe('the push banner', () => {
         timeout: 15_000,
       });
       await expect(banner(page).getByRole('button', { name: '🔔 Enable Notifications' })).toBeEnabled();
+      await page.screenshot({ path: '/tmp/pw/banner-error.png' });
       expect(await page.evaluate(() => localStorage.getItem('push_enabled'))).toBeNull();
 
       await banner(page).getByRole('button', { name: 'Close' }).click();

@@ -65,7 +65,10 @@ test.describe('offline starts from the worker cache', () => {
       await expect(rows(page).first()).toBeVisible();
       const firstName = await rows(page).first().textContent();
       await openRoute(page, own.engine, '/chat/5');
-      await expect(page.getByRole('heading', { name: 'Chat' })).toBeVisible();
+      const messages = page.getByRole('list', { name: 'Messages' }).getByRole('listitem');
+      await expect(messages.first()).toBeVisible();
+      const contact = await page.getByRole('heading', { level: 1 }).textContent();
+      const lastMessage = await messages.last().getByRole('paragraph').first().textContent();
       await expect
         .poll(() => allCached(page))
         .toEqual(expect.arrayContaining(['/api/v1/profile', '/chat/5']));
@@ -97,7 +100,8 @@ test.describe('offline starts from the worker cache', () => {
 
       await page.reload();
       await expect(page).toHaveURL(/\/chat\/5$/);
-      await expect(page.getByRole('heading', { name: 'Chat' })).toBeVisible();
+      await expect(page.getByRole('heading', { level: 1 })).toHaveText(contact ?? '');
+      await expect(messages.last().getByRole('paragraph').first()).toHaveText(lastMessage ?? '');
 
       await page.goto(`${own.engine.url}/`);
       await expect(page).toHaveURL(`${own.engine.url}/`);

@@ -11,7 +11,11 @@ export const webPush: WebPushService = {
     worker: hasWorker(),
   }),
   permission: () => (hasNotifications() ? Notification.permission : 'default'),
-  requestPermission: () => Notification.requestPermission(),
+  requestPermission: () =>
+    // Asking again once allowed answers at once; some embedders lack the call altogether.
+    Notification.permission === 'granted' || typeof Notification.requestPermission !== 'function'
+      ? Promise.resolve(Notification.permission)
+      : Notification.requestPermission(),
   async getSubscription() {
     const registration = await navigator.serviceWorker.ready;
     return registration.pushManager.getSubscription();

@@ -14,6 +14,9 @@ vi.mock('./register', () => ({
 
 const DAY = 24 * 60 * 60 * 1000;
 
+// Every test is a fresh app start that imports the modules anew, which takes a while on a busy machine.
+vi.setConfig({ testTimeout: 30_000 });
+
 /** A fresh app start (new modules) on the given platform, with the key-value store kept. */
 async function start(kind: 'web' | 'native', permission: NotificationPermission = 'default') {
   vi.resetModules();

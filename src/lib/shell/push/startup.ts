@@ -26,6 +26,6 @@ export function runPushStartup(): void {
       if (isAuthenticated()) pushBannerVisible.set(true);
     }, BANNER_DELAY_MS);
   } else if (status === 'granted') {
-    current.control.enable().catch(() => {});
+    current.control.enable({ renewal: true }).catch(() => {});
   }
 }

@@ -107,6 +107,14 @@ describe('enabling web push', () => {
     );
   });
 
+  it('only warns when the silent renewal at start fails', async () => {
+    const app = browser({ permission: 'granted' });
+    app.web.state.refuse = new Error('push service not available');
+    expect(await app.control.enable({ renewal: true })).toBe('error');
+    expect(console.warn).toHaveBeenCalledWith('[Push] Subscription failed:', app.web.state.refuse);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
   it('answers "error" when the configured key is not a P-256 key', async () => {
     const web = fakeWebPush();
     const control = webPushControl({

@@ -1,4 +1,5 @@
 import type { WebPushService, WebSubscription } from '$lib/platform/push';
+import { decodeVapidKey } from '$lib/platform/push/vapid';
 import type { KeyValueStore } from '$lib/platform/storage';
 import type { WorkerService } from '$lib/platform/worker';
 import { PUSH_SUBSCRIPTION_CHANGED } from '$lib/platform/worker';
@@ -12,7 +13,6 @@ import {
   withTimeout,
 } from './keys';
 import type { PushStatus } from './status';
-import { decodeVapidKey } from '$lib/platform/push/vapid';
 
 export interface WebPushDeps {
   service: WebPushService;
@@ -57,14 +57,16 @@ export function webPushControl({ service, store, worker, vapidKey, register }: W
       return permission;
     },
 
-    async enable(): Promise<PushStatus> {
+    /** `renewal`: the silent renewal at start, whose failure is only worth a warning. */
+    async enable({ renewal = false } = {}): Promise<PushStatus> {
+      const fail = renewal ? console.warn : console.error;
       if (!supported() || !service.features().worker) return 'unsupported';
       store.remove(PUSH_OPTED_OUT_KEY);
       let permission: NotificationPermission;
       try {
         permission = await service.requestPermission();
       } catch (err) {
-        console.error('[Push] Subscription failed:', err);
+        fail('[Push] Subscription failed:', err);
         return 'error';
       }
       if (permission !== 'granted') return 'denied';
@@ -74,7 +76,7 @@ export function webPushControl({ service, store, worker, vapidKey, register }: W
         store.set(PUSH_ENABLED_KEY, 'true');
         return 'granted';
       } catch (err) {
-        console.error('[Push] Subscription failed:', err);
+        fail('[Push] Subscription failed:', err);
         return 'error';
       }
     },
