@@ -32,6 +32,8 @@ export default defineConfig(({ mode }) => {
       include: ['src/**/*.test.ts', 'engine/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
       restoreMocks: true,
+      // Several suites load the app's modules afresh per case; that can take seconds on a busy machine.
+      testTimeout: 15_000,
     },
   };
 });
