@@ -1,3 +1,4 @@
+import { LOGIN_PATH } from '$lib/session/request';
 import { CopyFeedback } from './copy-feedback.svelte';
 import { DeviceSettings } from './device-settings.svelte';
 import { PasswordSheet } from './password-sheet.svelte';
@@ -53,7 +54,7 @@ export class SettingsScreen {
     try {
       await this.src.signOut();
     } finally {
-      this.src.navigate('/login');
+      this.src.navigate(LOGIN_PATH);
     }
   }
 
