@@ -15,10 +15,19 @@ export function statusIcon(m: Message): StatusIcon {
   return 'sent';
 }
 
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
 /** Hour and minute of a time in whole seconds, in the device's locale; empty without one. */
 export function timeText(createdAt: number | undefined, locale?: string): string {
   if (!createdAt) return '';
-  return new Date(createdAt * 1000).toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+  // Making a formatter costs far more than using one, and a long thread asks for thousands.
+  const key = locale ?? '';
+  let clock = clocks.get(key);
+  if (!clock) {
+    clock = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' });
+    clocks.set(key, clock);
+  }
+  return clock.format(createdAt * 1000);
 }
 
 /** The text as shown: cut after 500 UTF-16 units until "Read more" is tapped. */

@@ -1,7 +1,8 @@
 import type { Unsubscriber } from 'svelte/store';
 import type { Conversation, Id, Message } from '$lib/session/records';
 import type { ThreadView } from '../chat-context.svelte';
-import { isActivity } from '../message/kinds';
+import { visibleOf } from '../message/kinds';
+import { chunkThread, type ThreadChunk } from './chunks';
 import { mergeServerPage, prependOlderPage, sameThread } from './merge';
 import {
   correctedScrollTop,
@@ -16,8 +17,8 @@ import type { ThreadSources } from './sources';
 export const THEME_KEY = 'theme';
 export const HIGHLIGHT_MS = 2000;
 /** Bubbles drawn at first; the rest of a long held thread is drawn as the agent scrolls up. */
-export const INITIAL_WINDOW = 120;
-export const REVEAL_CHUNK = 120;
+export const INITIAL_WINDOW = 60;
+export const REVEAL_CHUNK = 40;
 
 const EMPTY_CONVERSATION: Conversation = { id: 0 };
 
@@ -43,12 +44,25 @@ export class ThreadScreen implements ThreadView {
   readonly known = $derived(this.conversation !== EMPTY_CONVERSATION);
 
   messages = $state.raw<Message[]>([]);
-  readonly visibleMessages = $derived(this.messages.filter((m) => !isActivity(m)));
+  readonly visibleMessages = $derived(visibleOf(this.messages));
   /** Leading visible messages not drawn yet (a long thread held in memory). */
   hiddenCount = $state(0);
   readonly drawnMessages = $derived(
     this.hiddenCount > 0 ? this.visibleMessages.slice(this.hiddenCount) : this.visibleMessages,
   );
+  /** The drawn messages in blocks that stay the same while pages come in at either end. */
+  readonly chunks = $derived.by(() => {
+    const visible = this.visibleMessages;
+    let base = this.#baseId === null ? -1 : visible.findIndex((m) => String(m.id) === this.#baseId);
+    if (base === -1) {
+      this.#baseId = visible[0] ? String(visible[0].id) : null;
+      base = 0;
+    }
+    this.#lastChunks = chunkThread(visible, this.hiddenCount, base, this.#lastChunks);
+    return this.#lastChunks;
+  });
+  #baseId: string | null = null;
+  #lastChunks: ThreadChunk[] = [];
   messagesLoading = $state(false);
 
   isNearBottom = $state(true);
@@ -127,7 +141,7 @@ export class ThreadScreen implements ThreadView {
     const { stores } = this.#src;
     stores.messages.set(list);
     stores.messagesLoading.set(false);
-    const visible = list.filter((m) => !isActivity(m)).length;
+    const visible = visibleOf(list).length;
     this.hiddenCount = Math.max(0, visible - INITIAL_WINDOW);
     this.scrollToBottom('instant fill');
   }
