@@ -23,6 +23,10 @@ export default defineConfig(({ mode }) => {
       __PUBLIC_API_BASE_URL__: JSON.stringify(env.PUBLIC_API_BASE_URL ?? ''),
       __PUBLIC_WEB_ORIGIN__: JSON.stringify(env.PUBLIC_WEB_ORIGIN ?? ''),
       __PUBLIC_VAPID_PUBLIC_KEY__: JSON.stringify(env.PUBLIC_VAPID_PUBLIC_KEY ?? engineVapidKey()),
+      // Set but empty means the engine that serves the app (the local engine answers /reverse).
+      __PUBLIC_GEOCODER_URL__: JSON.stringify(
+        env.PUBLIC_GEOCODER_URL ?? 'https://nominatim.openstreetmap.org',
+      ),
     },
     test: {
       include: ['src/**/*.test.ts', 'engine/**/*.test.ts'],

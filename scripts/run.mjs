@@ -21,6 +21,7 @@ export function buildForTests(outDir = 'build-e2e') {
       APP_BUILD_DIR: outDir,
       PUBLIC_API_BASE_URL: '',
       PUBLIC_WEB_ORIGIN: '',
+      PUBLIC_GEOCODER_URL: '',
     },
   });
 }

@@ -12,6 +12,8 @@ const env = {
   ...process.env,
   ENGINE_DATA_DIR: dataDir,
   ENGINE_SIMULATOR: process.env.ENGINE_SIMULATOR ?? '1',
+  // The local engine answers reverse geocoding from its own table of places: no internet needed.
+  PUBLIC_GEOCODER_URL: process.env.PUBLIC_GEOCODER_URL ?? '',
 };
 
 function modifiedAt(path) {

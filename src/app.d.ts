@@ -12,6 +12,7 @@ declare global {
   const __PUBLIC_API_BASE_URL__: string;
   const __PUBLIC_WEB_ORIGIN__: string;
   const __PUBLIC_VAPID_PUBLIC_KEY__: string;
+  const __PUBLIC_GEOCODER_URL__: string;
 }
 
 export {};

@@ -11,9 +11,9 @@ import type { Recorder } from './test-control/recorder';
 import { TEST_CONTROL_PREFIX } from './test-control/test-control';
 
 /** Paths the engine itself answers; every other path belongs to the app. */
-const ENGINE_PREFIXES = ['/api/', '/auth/', '/uploads/', '/seed-media/', '/cable'];
+const ENGINE_PREFIXES = ['/api/', '/auth/', '/uploads/', '/seed-media/', '/cable', '/reverse'];
 /** The API proper: logged for tests and open to planned faults. */
-const API_PREFIXES = ['/api/', '/auth/'];
+const API_PREFIXES = ['/api/', '/auth/', '/reverse'];
 
 export interface RequestHandlerDeps {
   app: EngineApp;

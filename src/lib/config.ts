@@ -19,6 +19,11 @@ export function webOrigin(): string {
   return withoutTrailingSlash(__PUBLIC_WEB_ORIGIN__ || pageOrigin());
 }
 
+/** The reverse-geocoding service (answers `/reverse?format=json&lat=…&lon=…`). */
+export function geocoderUrl(configured: string = __PUBLIC_GEOCODER_URL__): string {
+  return withoutTrailingSlash(configured || pageOrigin());
+}
+
 export const vapidPublicKey: string = __PUBLIC_VAPID_PUBLIC_KEY__;
 
 /** The real-time channel's address: the API base URL with "ws" for "http", at /cable. */

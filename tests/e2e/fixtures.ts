@@ -50,7 +50,16 @@ export class TestEngine {
     return this.control<{ id: number; conversation_id: number }>('POST', 'messages', data);
   }
 
-  newConversation(data: { name?: string; labels?: string[]; unread_count?: number; content?: string } = {}) {
+  newConversation(
+    data: {
+      name?: string;
+      labels?: string[];
+      unread_count?: number;
+      content?: string;
+      phone_number?: string;
+      last_activity_at?: number;
+    } = {},
+  ) {
     return this.control<{ id: number }>('POST', 'conversations', data);
   }
 

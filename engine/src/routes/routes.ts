@@ -10,6 +10,7 @@ import { registerMessageRoutes } from './messages';
 import { registerNotificationSubscriptionRoutes } from './notification-subscriptions';
 import { registerProfileRoutes } from './profile';
 import { registerReportRoutes } from './reports';
+import { registerReverseRoutes } from './reverse';
 
 export function createApiRouter(app: EngineApp): Router {
   const router = new Router();
@@ -23,5 +24,6 @@ export function createApiRouter(app: EngineApp): Router {
   registerInboxRoutes(router, app);
   registerNotificationSubscriptionRoutes(router, app);
   registerMediaRoutes(router, app);
+  registerReverseRoutes(router, app);
   return router;
 }

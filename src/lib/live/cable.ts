@@ -5,6 +5,7 @@ import { network } from '$lib/platform/network';
 import { getAccountId, getAgentId, getAgentName, getPubsubToken } from '$lib/session/keys';
 import { dispatchLiveEvent, followActiveConversation } from './dispatch';
 import { authStore, conversationsError, syncActiveData, wsStatus } from './stores';
+import { drafts } from './drafts';
 
 export const ROOM_CHANNEL = 'RoomChannel';
 export const NO_PUBSUB_TOKEN_TEXT = 'pubsub_token not found. Please log in again.';
@@ -177,6 +178,7 @@ export function setLoggedIn(): void {
 
 export function setLoggedOut(): void {
   authStore.set({ isLoggedIn: false, agentName: null, accountId: null });
+  drafts.clearAll();
   if (roomSubscription) {
     roomSubscription.unsubscribe();
     roomSubscription = null;

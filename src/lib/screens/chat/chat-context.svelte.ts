@@ -22,6 +22,10 @@ export type BubbleAttach = (message: Message) => SvelteAttachment<HTMLElement>;
 
 export type MediaClick = (message: Message, attachment: Attachment) => void;
 
+/** A file the contact panel asks for: shown in the media viewer, or downloaded under a name. */
+export type MediaRequest =
+  { type: 'image' | 'video'; src: string } | { type: 'download'; src: string; name: string };
+
 /**
  * State that the parts of the conversation screen share. The screen makes one when it opens and
  * drops it when it closes, so nothing here outlives the conversation.
@@ -42,6 +46,8 @@ export class ChatContext {
   bubbleAttach = $state<BubbleAttach | null>(null);
   /** Set by message actions (the viewer or a download); bubbles and the contact panel call it. */
   mediaClick = $state<MediaClick | null>(null);
+  /** Set by message actions; the contact panel's file tiles call it. */
+  mediaRequest = $state<((request: MediaRequest) => void) | null>(null);
   /** Set by the composer: its reply rule (the 24-hour check and the focus). */
   replyHandler = $state<((message: Message) => void) | null>(null);
 

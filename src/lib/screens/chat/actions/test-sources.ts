@@ -1,0 +1,49 @@
+import { vi } from 'vitest';
+import { writable } from 'svelte/store';
+import { fakeFiles } from '$lib/platform/files/fake';
+import type { Conversation, Id, Message } from '$lib/session/records';
+import type { ActionSources } from './sources';
+
+export const TEST_ORIGIN = 'https://www.example.com';
+
+/** Message-action sources over plain stores and fakes; every server call succeeds unless told. */
+export function fakeActionSources(
+  options: { messages?: Message[]; conversations?: Conversation[]; limit?: number } = {},
+) {
+  const files = fakeFiles();
+  const alerts: string[] = [];
+  const copied: string[] = [];
+  const vibrations: number[] = [];
+  const sent: { id: Id; text: string; file?: File }[] = [];
+  const api = {
+    deleteMessage: vi.fn((_conversationId: Id, _messageId: Id) => Promise.resolve()),
+    sendMessage: vi.fn((id: Id, text: string) => {
+      sent.push({ id, text });
+      return Promise.resolve({});
+    }),
+    sendMessageWithAttachment: vi.fn((id: Id, text: string, file: File) => {
+      sent.push({ id, text, file });
+      return Promise.resolve({});
+    }),
+    getConversations: vi.fn((_filter: string, _page: number) => Promise.resolve<Conversation[]>([])),
+  };
+  const sources: ActionSources = {
+    api,
+    messages: writable(options.messages ?? []),
+    messagesCache: writable<Record<string, Message[]>>({}),
+    conversations: writable(options.conversations ?? []),
+    forwardingLimit: writable(options.limit ?? 5),
+    files: files.service,
+    webOrigin: () => TEST_ORIGIN,
+    alert: (text) => {
+      alerts.push(text);
+      return Promise.resolve();
+    },
+    copyText: (text) => {
+      copied.push(text);
+      return Promise.resolve();
+    },
+    vibrate: (ms) => void vibrations.push(ms),
+  };
+  return { sources, api, files, alerts, copied, vibrations, sent };
+}

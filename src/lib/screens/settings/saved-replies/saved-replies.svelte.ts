@@ -1,0 +1,124 @@
+import type { CannedResponse } from '$lib/session/records';
+import {
+  COPIED_TEXT,
+  createFailureText,
+  DELETE_FAILED_TEXT,
+  DELETE_QUESTION,
+  LOAD_ERROR_TEXT,
+  newReplyOf,
+  REQUIRED_TEXT,
+  usableReplies,
+} from './saved-replies';
+import type { SavedRepliesSources } from './sources';
+
+/** The list of saved replies and its load state; made when the screen opens. */
+export class SavedReplyList {
+  replies = $state.raw<CannedResponse[]>([]);
+  loading = $state(true);
+  loadError = $state<string | null>(null);
+
+  readonly #src: SavedRepliesSources;
+  #alive = true;
+  #loadSeq = 0;
+
+  constructor(sources: SavedRepliesSources) {
+    this.#src = sources;
+  }
+
+  get alive(): boolean {
+    return this.#alive;
+  }
+
+  async start(): Promise<void> {
+    await this.load();
+    if (this.#alive) this.loading = false;
+  }
+
+  destroy(): void {
+    this.#alive = false;
+  }
+
+  /** Shows the server's latest list; an older answer that lands after a newer one is dropped. */
+  async load(): Promise<void> {
+    const seq = ++this.#loadSeq;
+    try {
+      const list = await this.#src.api.getCannedResponses();
+      if (!this.#alive || seq !== this.#loadSeq) return;
+      this.replies = usableReplies(list);
+      // A failed load earlier must not keep hiding a list that has now arrived.
+      this.loadError = null;
+    } catch (err) {
+      if (!this.#alive || seq !== this.#loadSeq) return;
+      this.#src.log('Failed to load quick replies:', err);
+      this.loadError = LOAD_ERROR_TEXT;
+    }
+  }
+
+  async copy(reply: CannedResponse): Promise<void> {
+    try {
+      await this.#src.clipboard.writeText(reply.content ?? '');
+    } catch (err) {
+      this.#src.log('Failed to copy reply:', err);
+      return;
+    }
+    await this.#src.dialogs.alert(COPIED_TEXT);
+  }
+
+  async remove(reply: CannedResponse): Promise<void> {
+    if (!(await this.#src.dialogs.confirm(DELETE_QUESTION))) return;
+    try {
+      await this.#src.api.deleteCannedResponse(reply.id);
+    } catch (err) {
+      this.#src.log('Failed to delete reply:', err);
+      if (this.#alive) await this.#src.dialogs.alert(DELETE_FAILED_TEXT);
+      return;
+    }
+    await this.load();
+  }
+}
+
+/** The form of a new reply: short code, text and the optional attachment. */
+export class NewReplyForm {
+  name = $state('');
+  content = $state('');
+  attachment = $state.raw<File | null>(null);
+  adding = $state(false);
+
+  readonly #src: SavedRepliesSources;
+  readonly #list: SavedReplyList;
+
+  constructor(sources: SavedRepliesSources, list: SavedReplyList) {
+    this.#src = sources;
+    this.#list = list;
+  }
+
+  attach(file: File | null | undefined): void {
+    if (file) this.attachment = file;
+  }
+
+  clearAttachment(): void {
+    this.attachment = null;
+  }
+
+  async add(): Promise<void> {
+    if (this.adding) return;
+    const reply = newReplyOf(this.name, this.content);
+    if (!reply) {
+      await this.#src.dialogs.alert(REQUIRED_TEXT);
+      return;
+    }
+    this.adding = true;
+    try {
+      await this.#src.api.createCannedResponse(reply.shortCode, reply.content, this.attachment);
+    } catch (err) {
+      this.adding = false;
+      if (this.#list.alive) await this.#src.dialogs.alert(createFailureText(err));
+      return;
+    }
+    this.name = '';
+    this.content = '';
+    this.attachment = null;
+    await this.#list.load();
+    this.adding = false;
+  }
+}

@@ -1,0 +1,31 @@
+import type { CannedResponse } from '$lib/session/records';
+
+export const LOAD_ERROR_TEXT = 'Could not load quick replies.';
+export const REQUIRED_TEXT = 'Name and content are required.';
+export const CREATE_FAILED_TEXT = 'Failed to create canned response.';
+export const DELETE_FAILED_TEXT = 'Failed to delete reply.';
+export const COPIED_TEXT = 'Reply copied to clipboard!';
+export const DELETE_QUESTION = 'Are you sure you want to delete this reply?';
+
+export interface NewReply {
+  shortCode: string;
+  content: string;
+}
+
+/** The reply to send, trimmed at both ends; null when either part is blank. */
+export function newReplyOf(name: string, content: string): NewReply | null {
+  const shortCode = name.trim();
+  const text = content.trim();
+  return shortCode && text ? { shortCode, content: text } : null;
+}
+
+/** The server's own text for a failed create, else the fixed one. */
+export function createFailureText(err: unknown): string {
+  if (err instanceof Error && err.message) return err.message;
+  if (typeof err === 'string' && err) return err;
+  return CREATE_FAILED_TEXT;
+}
+
+/** Only records with an id can be copied and deleted; anything else in the answer is left out. */
+export const usableReplies = (list: CannedResponse[]): CannedResponse[] =>
+  list.filter((reply) => typeof reply === 'object' && reply !== null && reply.id !== undefined);
