@@ -202,14 +202,14 @@ describe('opening a conversation', () => {
 
   it('draws a long held thread from its end and the rest as the agent scrolls up', async () => {
     log();
-    const env = setup({ cache: { '7': thread(INITIAL_WINDOW + 50, 1, 7) } });
+    const env = setup({ cache: { '7': thread(INITIAL_WINDOW + 30, 1, 7) } });
     const { screen, el } = open(env, 7, fakeThread({ scrollTop: 3000 }));
     expect(screen.drawnMessages).toHaveLength(INITIAL_WINDOW);
-    expect(screen.drawnMessages[0]!.id).toBe(51);
+    expect(screen.drawnMessages[0]!.id).toBe(31);
     el.scrollTop = 400;
     el.scrollHeight = 5000;
     screen.handleScroll();
-    expect(screen.drawnMessages).toHaveLength(INITIAL_WINDOW + 50);
+    expect(screen.drawnMessages).toHaveLength(INITIAL_WINDOW + 30);
     el.scrollHeight = 7000;
     await env.flush();
     expect(el.scrollTop).toBe(2400);
