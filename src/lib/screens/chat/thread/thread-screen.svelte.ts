@@ -80,6 +80,7 @@ export class ThreadScreen implements ThreadView {
   #thread: HTMLElement | null = null;
   #alive = true;
   #revealing = false;
+  #refreshing = false;
   #highlightTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(conversationId: number, sources: ThreadSources) {
@@ -106,6 +107,7 @@ export class ThreadScreen implements ThreadView {
     this.darkTheme = kv.get(THEME_KEY) === 'dark';
     if (this.darkTheme) this.#src.applyTheme(true);
     void this.load();
+    this.#unsubscribe.push(this.#src.onResume(() => void this.refresh()));
   }
 
   destroy(): void {
@@ -192,6 +194,23 @@ export class ThreadScreen implements ThreadView {
       this.scrollToBottom('first server page');
     }
     return true;
+  }
+
+  /**
+   * Back in view after a while: what the channel could not deliver meanwhile comes from the
+   * server's latest page, merged like the first one, without moving the thread.
+   */
+  async refresh(): Promise<void> {
+    if (this.#refreshing || !this.initialScrollDone) return;
+    this.#refreshing = true;
+    try {
+      const server = await this.#src.api.getMessages(this.conversationId);
+      if (this.#applyServerPage(server)) await this.#markRead();
+    } catch (err) {
+      console.error('Failed to load messages:', failure(err));
+    } finally {
+      this.#refreshing = false;
+    }
   }
 
   async #fetchName(): Promise<void> {
