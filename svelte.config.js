@@ -1,8 +1,20 @@
 import adapter from '@sveltejs/adapter-static';
 import { vitePreprocess } from '@sveltejs/vite-plugin-svelte';
+import { preloadHome } from './scripts/preload-home.mjs';
 
 // The browser tests build into their own folder, so a configured build/ is left alone.
 const outDir = process.env.APP_BUILD_DIR || 'build';
+
+/** The static adapter, then the home route's code added to the fallback page's first wave. */
+function withHomePreloaded(base) {
+  return {
+    ...base,
+    async adapt(builder) {
+      await base.adapt(builder);
+      preloadHome(outDir, builder.config.kit.outDir);
+    },
+  };
+}
 
 /** @type {import('@sveltejs/kit').Config} */
 const config = {
@@ -14,7 +26,9 @@ const config = {
   },
   kit: {
     // A single-page app: every route that is not a file is answered by the fallback page.
-    adapter: adapter({ pages: outDir, assets: outDir, fallback: 'index.html', strict: true }),
+    adapter: withHomePreloaded(
+      adapter({ pages: outDir, assets: outDir, fallback: 'index.html', strict: true }),
+    ),
     serviceWorker: { register: false },
     version: { pollInterval: 60_000 },
   },

@@ -1,6 +1,8 @@
 // The conversation list in the built app: how soon the cached list paints with no network, and
 // how smooth a long list scrolls after it was paged in. Run: npx tsx bench/list-paint.bench.ts
 // (needs the app built into build-e2e, as `npm run bench` does).
+import { readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import type { Engine } from '../engine/src/server';
 import { startTestEngine } from '../engine/src/testing/harness';
@@ -11,6 +13,10 @@ const CACHED_CONVERSATIONS = 30;
 const SCROLL_ROWS = 2000;
 const SCROLL_STEP_PX = 120;
 const PAINT_TARGET_MS = 300;
+/** The first cached row, against a plain static page of the same rows in the same run. */
+const STATIC_RATIO_TARGET = 2;
+const STATIC_RATIO_MOONSHOT = 1.5;
+const FIRST_LOAD_TARGET_KB = 100;
 const FRAME_TARGET_MS = 50;
 const APP_DIR = process.env.APP_BUILD_DIR || 'build-e2e';
 const DEMO = {
@@ -91,9 +97,39 @@ async function newContext(
   return context;
 }
 
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** A plain page of the same rows, with no script: what a first paint of them costs at best. */
+function staticRows(rows: Json[]): string {
+  const items = rows
+    .map((row) => {
+      const meta = row.meta as { sender?: { name?: string } } | undefined;
+      const last = row.last_message as { content?: string } | undefined;
+      const name = escapeHtml(meta?.sender?.name ?? 'Unknown');
+      return `<div role="listitem" style="display:flex;gap:14px;height:76px;align-items:center;padding:0 16px"><button data-id="${String(row.id)}" style="all:unset;display:flex;gap:14px;align-items:center;width:100%"><span style="width:52px;height:52px;border-radius:50%;background:#25d366;display:grid;place-items:center;color:#fff">${name.slice(0, 1)}</span><span><b>${name}</b><br><span>${escapeHtml(last?.content ?? '')}</span></span></button></div>`;
+    })
+    .join('');
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>rows</title></head><body><div role="list" aria-label="Conversations">${items}</div></body></html>`;
+}
+
+/** The JS and CSS the fallback page loads before anything else, gzipped, in KB. */
+function firstLoadKb(): number {
+  const html = readFileSync(`${APP_DIR}/index.html`, 'utf8');
+  const files = [...html.matchAll(/<link href="\/([^"]+)" rel="(?:modulepreload|stylesheet)"/g)].map(
+    (m) => m[1]!,
+  );
+  const bytes = files.reduce((sum, file) => sum + gzipSync(readFileSync(`${APP_DIR}/${file}`)).length, 0);
+  return bytes / 1024;
+}
+
 /** Time from navigation start to the frame after the first row is in the page. */
-async function firstRowPaint(context: BrowserContext, url: string): Promise<number> {
+async function firstRowPaint(context: BrowserContext, url: string, staticPage?: string): Promise<number> {
   const page = await context.newPage();
+  if (staticPage !== undefined) {
+    await page.route('**/static-rows.html', (route) =>
+      route.fulfill({ contentType: 'text/html', body: staticPage }),
+    );
+  }
   await page.route('**/api/**', (route) => route.abort());
   await page.route('**/cable**', (route) => route.abort());
   await page.addInitScript(() => {
@@ -117,7 +153,9 @@ async function measurePaint(
   engine: Engine,
   session: Record<string, string>,
 ): Promise<void> {
-  const cached = JSON.stringify(await firstConversations(engine, session, CACHED_CONVERSATIONS));
+  const rows = await firstConversations(engine, session, CACHED_CONVERSATIONS);
+  const cached = JSON.stringify(rows);
+  const plain = staticRows(rows);
   const context = await newContext(
     browser,
     { ...session, offline_chat_cache: cached, conversationsCache: cached },
@@ -125,12 +163,27 @@ async function measurePaint(
   );
   // One warm-up run so the figures are not the first compile of the bundle.
   await firstRowPaint(context, `${engine.url}/`);
+  await firstRowPaint(context, `${engine.url}/static-rows.html`, plain);
+  // Side by side, in turns, so both see the same machine.
   const runs: number[] = [];
-  for (let i = 0; i < PAINT_RUNS; i++) runs.push(await firstRowPaint(context, `${engine.url}/`));
+  const plainRuns: number[] = [];
+  for (let i = 0; i < PAINT_RUNS; i++) {
+    runs.push(await firstRowPaint(context, `${engine.url}/`));
+    plainRuns.push(await firstRowPaint(context, `${engine.url}/static-rows.html`, plain));
+  }
   await context.close();
   const value = median(runs);
+  const plainValue = median(plainRuns);
+  const ratio = value / plainValue;
   console.log(
-    `list-paint: first cached row median ${Math.round(value)} ms (${PAINT_RUNS} runs, ${CACHED_CONVERSATIONS} cached, network blocked; target < ${PAINT_TARGET_MS} ms)`,
+    `list-paint: first cached row median ${round(value)} ms (${PAINT_RUNS} runs, ${CACHED_CONVERSATIONS} cached, network blocked; target < ${PAINT_TARGET_MS} ms)`,
+  );
+  console.log(
+    `  static page of the same rows ${round(plainValue)} ms: ${ratio.toFixed(2)}x (target <= ${STATIC_RATIO_TARGET}x, moonshot ${STATIC_RATIO_MOONSHOT}x)${ratio <= STATIC_RATIO_TARGET ? '' : ' MISSED'}`,
+  );
+  const kb = firstLoadKb();
+  console.log(
+    `  first-load JS+CSS of / ${kb.toFixed(1)} KB gzip (target <= ${FIRST_LOAD_TARGET_KB} KB)${kb <= FIRST_LOAD_TARGET_KB ? '' : ' MISSED'}`,
   );
 }
 
@@ -157,7 +210,7 @@ async function measureScroll(
   while (still < 30) {
     await list.evaluate((el) => el.parentElement!.scrollTo({ top: el.parentElement!.scrollHeight }));
     await page.waitForTimeout(100);
-    const next = await list.getByRole('button').count();
+    const next = Number(await list.getAttribute('data-count'));
     still = next === count ? still + 1 : 0;
     count = next;
   }

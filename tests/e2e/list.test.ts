@@ -1,59 +1,19 @@
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, openRoute, type TestEngine } from './fixtures';
+import type { Locator } from '@playwright/test';
+import { test, expect } from './fixtures';
+import {
+  allRowIds,
+  cableSubscribed,
+  LIST_PATH,
+  listSettled,
+  openList,
+  pressAndHold,
+  rowCount,
+  rowIds,
+  rowsOf,
+  scrollListToEnd,
+} from './list-helpers';
 
-const LIST_PATH = '/api/v1/accounts/1/conversations';
 const LABEL_WITH_AMPERSAND = 'Payment & Billing';
-
-const rowsOf = (page: Page): Locator => page.getByRole('list', { name: 'Conversations' }).getByRole('button');
-
-async function openList(page: Page, engine: TestEngine): Promise<void> {
-  await openRoute(page, engine, '/');
-  await expect(rowsOf(page).first()).toBeVisible();
-}
-
-async function rowIds(page: Page): Promise<number[]> {
-  return rowsOf(page).evaluateAll((rows) => rows.map((row) => Number((row as HTMLElement).dataset.id)));
-}
-
-/** Presses a row with the mouse for longer than the hold time. */
-async function pressAndHold(page: Page, row: Locator): Promise<void> {
-  await row.scrollIntoViewIfNeeded();
-  const box = await row.boundingBox();
-  if (!box) throw new Error('row not on screen');
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(1150);
-  await page.mouse.up();
-}
-
-async function scrollListToEnd(page: Page): Promise<void> {
-  await page
-    .getByRole('list', { name: 'Conversations' })
-    .evaluate((list) => list.parentElement!.scrollTo({ top: list.parentElement!.scrollHeight }));
-}
-
-/** Waits until the prefetch after page 1 has landed, so the rows stop changing. */
-async function listSettled(page: Page, engine: TestEngine): Promise<void> {
-  await expect
-    .poll(async () =>
-      (await engine.requests(LIST_PATH)).some((r) => new URLSearchParams(r.query).get('page') === '3'),
-    )
-    .toBe(true);
-  let count = -1;
-  await expect
-    .poll(async () => {
-      const previous = count;
-      count = await rowsOf(page).count();
-      return count === previous;
-    })
-    .toBe(true);
-}
-
-async function cableSubscribed(engine: TestEngine): Promise<void> {
-  await expect
-    .poll(async () => JSON.stringify(await engine.control('GET', 'cable/frames')), { timeout: 10_000 })
-    .toContain('subscribe');
-}
 
 test.describe('the conversation list', () => {
   test('shows the seeded conversations under the header and the filters', async ({
@@ -72,8 +32,9 @@ test.describe('the conversation list', () => {
     await expect(page.getByRole('button', { name: 'Unread', exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: LABEL_WITH_AMPERSAND })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Add New Label' })).toBeVisible();
-    expect(await rowsOf(page).count()).toBeGreaterThanOrEqual(20);
-    const ids = await rowIds(page);
+    expect(await rowCount(page)).toBeGreaterThanOrEqual(20);
+    const ids = await allRowIds(page);
+    expect(ids).toHaveLength(await rowCount(page));
     expect(new Set(ids).size).toBe(ids.length);
   });
 
@@ -205,7 +166,7 @@ test.describe('the conversation list', () => {
     await search.fill(' quokka');
     await expect(page.getByText('No chats found.')).toBeVisible();
     await search.fill('   ');
-    expect(await rowsOf(page).count()).toBeGreaterThan(20);
+    expect(await rowCount(page)).toBeGreaterThan(20);
   });
 
   test('scrolling to the end loads further pages without duplicates', async ({
@@ -218,12 +179,13 @@ test.describe('the conversation list', () => {
       .poll(
         async () => {
           await scrollListToEnd(page);
-          return rowsOf(page).count();
+          return rowCount(page);
         },
         { timeout: 20_000, intervals: [300] },
       )
       .toBeGreaterThanOrEqual(180);
-    const ids = await rowIds(page);
+    const ids = await allRowIds(page);
+    expect(ids).toHaveLength(await rowCount(page));
     expect(new Set(ids).size).toBe(ids.length);
     const pages = (await engine.requests(LIST_PATH)).map((r) => new URLSearchParams(r.query).get('page'));
     expect(pages).toEqual(expect.arrayContaining(['1', '2', '3', '4', '5', '6', '7']));
@@ -271,7 +233,7 @@ test.describe('the conversation list', () => {
     await expect(page.getByText('1 Selected')).toBeVisible();
     await expect(rowsOf(page).nth(2)).toHaveAttribute('aria-pressed', 'true');
     await page.getByRole('button', { name: 'Select All' }).click();
-    const count = await rowsOf(page).count();
+    const count = await rowCount(page);
     await expect(page.getByText(`${count} Selected`)).toBeVisible();
     const readBefore = await rowsOf(page).evaluateAll((rows) =>
       rows.filter((row) => !row.querySelector('.badge')).map((row) => (row as HTMLElement).dataset.id),
@@ -283,7 +245,7 @@ test.describe('the conversation list', () => {
     for (const id of readBefore) {
       await expect(page.locator(`[data-id="${id}"] .badge`)).toHaveText('1');
     }
-    await expect(rowsOf(page).filter({ has: page.locator('.badge') })).toHaveCount(count);
+    await expect(rowsOf(page).filter({ hasNot: page.locator('.badge') })).toHaveCount(0);
     await expect
       .poll(async () => (await engine.requests(LIST_PATH)).filter((r) => r.path.endsWith('/unread')).length)
       .toBe(count);

@@ -1,5 +1,6 @@
 import type { Readable } from 'svelte/store';
 import type { KeyValueStore } from '$lib/platform/storage';
+import { isObject } from '$lib/session/envelopes';
 import type { Conversation, Message } from '$lib/session/records';
 
 export const CONVERSATION_CACHE_KEY = 'conversationsCache';
@@ -12,9 +13,6 @@ export const CACHED_MESSAGES_PER_CONVERSATION = 30;
  */
 export const CACHE_WRITE_DELAY_MS = 500;
 
-const isRecord = (value: unknown): value is Conversation =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The cached list; a missing key is an empty list, a corrupt one is logged and counts as empty. */
 export function readConversationCache(store: Pick<KeyValueStore, 'get'>): Conversation[] {
   const text = store.get(CONVERSATION_CACHE_KEY);
@@ -22,7 +20,7 @@ export function readConversationCache(store: Pick<KeyValueStore, 'get'>): Conver
   try {
     const parsed: unknown = JSON.parse(text);
     if (!Array.isArray(parsed)) throw new TypeError('cached conversations are not a list');
-    return parsed.filter(isRecord);
+    return parsed.filter(isObject) as Conversation[];
   } catch (err) {
     console.error('Failed to parse cached conversations', err);
     return [];

@@ -16,6 +16,7 @@ import {
   conversationsStore,
   messagesCache,
   messagesStore,
+  totalUnreadCount,
 } from './stores';
 import { conversation, message } from '$lib/session/test-factories';
 
@@ -179,6 +180,20 @@ describe('message.created', () => {
     expect(ids(get(messagesCache)[OPEN]!)).toEqual([2, 100]);
     expect(get(messagesCache)[30]).toBeUndefined();
     expect(ids(get(messagesStore))).toEqual([2, 100]);
+  });
+
+  it('tells the list and the badge once per message, with the unread count, the move and the text in one step', () => {
+    const lists: { id: unknown; unread_count?: number }[][] = [];
+    const stopList = conversationsStore.subscribe((list) => lists.push(list.map((c) => ({ ...c }))));
+    let badges = 0;
+    const stopBadge = totalUnreadCount.subscribe(() => badges++);
+    dispatchLiveEvent(created({ conversation_id: 30 }));
+    stopList();
+    stopBadge();
+    // The value at subscription, then one for the message.
+    expect(lists).toHaveLength(2);
+    expect(lists[1]![0]).toMatchObject({ id: 30, unread_count: 1 });
+    expect(badges).toBe(2);
   });
 
   it('leaves the activity time alone when the message has no time', () => {

@@ -1,19 +1,17 @@
-import { get } from 'svelte/store';
 import { lifecycle } from '$lib/platform/lifecycle';
 import { notifications } from '$lib/platform/notifications';
 import { markConversationAsRead } from '$lib/session/api';
+import { isObject } from '$lib/session/envelopes';
 import { sameIdAsText, type Conversation, type Message } from '$lib/session/records';
 import { playNotificationSound } from '$lib/shell/alert-sounds';
 import {
   activeConversationId,
   appendMessage,
   appendToCachedThread,
-  conversationsCacheMap,
-  conversationsStore,
-  incrementUnread,
-  messagesStore,
-  moveConversationToFront,
+  applyNewMessage,
+  findConversation,
   prependConversation,
+  setMessageStatus,
   updateConversation,
 } from './stores';
 
@@ -29,11 +27,6 @@ export interface LiveEvents {
   'message.created': Message;
   'message.updated': Message;
 }
-
-type Json = Record<string, unknown>;
-
-const isObject = (value: unknown): value is Json =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The event name (`event`, else `type`) and its record (`data`, else `payload`, else the message). */
 export function eventOf(message: unknown): { name: string; payload: unknown } {
@@ -95,19 +88,14 @@ export function handleMessageCreated(message: Message): void {
   const conversationId = message.conversation_id;
   if (conversationId == null) return;
   const isOpen = conversationId === openConversation();
+  const fromCustomer = message.message_type === 0;
+  const hidden = fromCustomer && lifecycle.isHidden();
 
-  updateConversation(conversationId, {
-    last_message: message,
-    // A message without a time leaves the conversation's activity time as it was.
-    ...(typeof message.created_at === 'number' ? { last_activity_at: message.created_at } : {}),
-  });
+  // Last message, activity time, unread count and the move to the front, told to the list once.
+  applyNewMessage(conversationId, message, fromCustomer && !isOpen);
 
-  if (message.message_type === 0) {
-    const hidden = lifecycle.isHidden();
-    if (!isOpen || hidden) {
-      if (!isOpen) incrementUnread(conversationId);
-      alertAgent(message, conversationId);
-    }
+  if (fromCustomer) {
+    if (!isOpen || hidden) alertAgent(message, conversationId);
     if (isOpen && !hidden) {
       markConversationAsRead(conversationId).catch(() => {
         // The next opening marks it read again.
@@ -115,19 +103,8 @@ export function handleMessageCreated(message: Message): void {
     }
   }
 
-  moveConversationToFront(conversationId);
   if (isOpen) appendMessage(message);
   appendToCachedThread(conversationId, message);
-}
-
-/** The conversation's last message in any copy of the list, to tell whether an update is an older one. */
-function knownLastMessage(conversationId: number): Message | undefined {
-  const lists = [get(conversationsStore), ...Object.values(get(conversationsCacheMap))];
-  for (const list of lists) {
-    const found = list.find((c) => sameIdAsText(c.id, conversationId));
-    if (found?.last_message) return found.last_message;
-  }
-  return undefined;
 }
 
 /** True when `message` was created before the conversation's current last message. */
@@ -141,18 +118,12 @@ function olderThan(message: Message, last: Message | undefined): boolean {
 export function handleMessageUpdated(message: Message): void {
   const conversationId = message.conversation_id;
   if (conversationId != null && conversationId === openConversation()) {
-    messagesStore.update((list) => {
-      const index = list.findIndex((m) => sameIdAsText(m.id, message.id));
-      if (index === -1) return list;
-      const next = list.slice();
-      next[index] = { ...list[index]!, status: message.status };
-      return next;
-    });
+    setMessageStatus(message.id, message.status);
   }
   if (conversationId == null) return;
   // Delivery and read receipts of earlier messages arrive after newer ones; they must not put
   // an older message back in the list row.
-  if (olderThan(message, knownLastMessage(conversationId))) return;
+  if (olderThan(message, findConversation(conversationId)?.last_message)) return;
   updateConversation(conversationId, { last_message: message });
 }
 

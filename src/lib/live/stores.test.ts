@@ -5,7 +5,10 @@ import { useCredentialStore } from '$lib/platform/credentials';
 import { getConversationPage } from '$lib/session/api';
 import type { Conversation, Message } from '$lib/session/records';
 import {
+  activeConversationId,
   addOptimisticMessage,
+  CACHED_THREAD_LIMIT,
+  LIST_MESSAGES_PER_CONVERSATION,
   appendMessage,
   appendToCachedThread,
   confirmOptimisticMessage,
@@ -25,7 +28,7 @@ import {
   totalUnreadCount,
   updateConversation,
 } from './stores';
-import { conversation, message } from '$lib/session/test-factories';
+import { conversation, message, thread } from '$lib/session/test-factories';
 
 vi.mock('$lib/session/api');
 
@@ -75,8 +78,27 @@ describe('updateConversation', () => {
 
     const onScreen = find(get(conversationsStore), 42)!;
     expect(onScreen.last_message?.id).toBe('2');
-    expect(ids(onScreen.messages!)).toEqual([1, 2]);
-    expect(ids(find(get(conversationsCacheMap).unread!, 42)!.messages!)).toEqual([2]);
+    expect(ids(onScreen.messages!)).toEqual([1, '2']);
+    expect(ids(find(get(conversationsCacheMap).unread!, 42)!.messages!)).toEqual(['2']);
+  });
+
+  it('replaces a message already held with its newer copy, so the row follows receipts', () => {
+    seedLists();
+    updateConversation(42, { last_message: message({ id: 2, message_type: 1, status: 'sent' }) });
+    updateConversation(42, { last_message: message({ id: 2, message_type: 1, status: 'read' }) });
+    const kept = find(get(conversationsStore), 42)!.messages!;
+    expect(kept.map((m) => [m.id, m.status])).toEqual([
+      [1, undefined],
+      [2, 'read'],
+    ]);
+  });
+
+  it('keeps at most the last 30 messages with a conversation of the list', () => {
+    conversationsStore.set([conversation({ id: 42, messages: thread(45, 1) })]);
+    for (let id = 100; id < 105; id++) updateConversation(42, { last_message: message({ id }) });
+    const kept = ids(get(conversationsStore)[0]!.messages!);
+    expect(kept).toHaveLength(LIST_MESSAGES_PER_CONVERSATION);
+    expect(kept.slice(-6)).toEqual([45, 100, 101, 102, 103, 104]);
   });
 });
 
@@ -256,6 +278,24 @@ describe('optimistic messages', () => {
   });
 });
 
+describe('the id index', () => {
+  it('finds every conversation where it is after moves, insertions and outside changes', () => {
+    const list = Array.from({ length: 6 }, (_, i) => conversation({ id: i + 1 }));
+    conversationsStore.set(list);
+    conversationsCacheMap.set({ all: list });
+    moveConversationToFront(4);
+    prependConversation(conversation({ id: 9 }));
+    moveConversationToFront(6);
+    conversationsStore.update((held) => [...held, conversation({ id: 10 })]);
+    moveConversationToFront(10);
+    for (const id of [1, 2, 3, 4, 5, 6, 9, 10]) updateConversation(id, { status: `seen ${id}` });
+
+    expect(ids(get(conversationsStore))).toEqual([10, 6, 9, 4, 1, 2, 3, 5]);
+    for (const c of get(conversationsStore)) expect(c.status).toBe(`seen ${c.id}`);
+    expect(ids(get(conversationsCacheMap).all!)).toEqual([9, 1, 2, 3, 4, 5, 6]);
+  });
+});
+
 describe('appendToCachedThread', () => {
   it('appends only to an existing thread that lacks the message', () => {
     messagesCache.set({ 42: [message({ id: 1 })] });
@@ -265,6 +305,19 @@ describe('appendToCachedThread', () => {
     expect(Object.fromEntries(Object.entries(get(messagesCache)).map(([k, v]) => [k, ids(v)]))).toEqual({
       42: [1, 2],
     });
+  });
+
+  it('bounds a thread that is not open, and never cuts the open one', () => {
+    messagesCache.set({ 42: thread(CACHED_THREAD_LIMIT, 1), 43: thread(3000, 1) });
+    activeConversationId.set(43);
+    appendToCachedThread(42, message({ id: 9001 }));
+    appendToCachedThread(43, message({ id: 9002 }));
+    activeConversationId.set(null);
+
+    const threads = get(messagesCache);
+    expect(threads[42]).toHaveLength(CACHED_THREAD_LIMIT);
+    expect(threads[42]!.at(-1)?.id).toBe(9001);
+    expect(threads[43]).toHaveLength(3001);
   });
 });
 
@@ -280,6 +333,28 @@ describe('totalUnreadCount', () => {
     ]);
     expect(get(totalUnreadCount)).toBe(2);
     expect(countUnread([])).toBe(0);
+  });
+
+  it('counts every conversation the app knows, once, whatever the filter on screen', () => {
+    const all = Array.from({ length: 11 }, (_, i) => conversation({ id: i + 1, unread_count: 1 }));
+    const vip = [all[0]!, conversation({ id: 50, unread_count: 2 })];
+    conversationsCacheMap.set({ all, vip });
+    conversationsStore.set(vip);
+    expect(get(totalUnreadCount)).toBe(12);
+  });
+
+  it('follows the updaters without recounting', () => {
+    seedLists();
+    expect(get(totalUnreadCount)).toBe(0);
+    incrementUnread(42);
+    updateConversation(41, { unread_count: 3 });
+    expect(get(totalUnreadCount)).toBe(2);
+    updateConversation(42, { labels: ['soft_deleted'] });
+    prependConversation(conversation({ id: 60, unread_count: 1 }));
+    moveConversationToFront(41);
+    expect(get(totalUnreadCount)).toBe(2);
+    removeConversations([41]);
+    expect(get(totalUnreadCount)).toBe(1);
   });
 });
 
@@ -299,17 +374,49 @@ describe('forwardingLimitFrom', () => {
 describe('syncActiveData', () => {
   afterEach(() => useCredentialStore(fakeCredentials()));
 
-  it('replaces the list on screen with the first page of "all" and leaves the per-filter lists', async () => {
+  it('applies the first page of "all" to the list on screen, keeping the rows paged in', async () => {
     useCredentialStore(fakeCredentials(SIGNED_IN));
     seedLists();
     const lists = get(conversationsCacheMap);
-    vi.mocked(getConversationPage).mockResolvedValue([conversation({ id: 77 })]);
+    vi.mocked(getConversationPage).mockResolvedValue([
+      conversation({ id: 77 }),
+      conversation({ id: 42, unread_count: 5, last_activity_at: 1_700_000_100 }),
+    ]);
 
     await syncActiveData();
 
     expect(getConversationPage).toHaveBeenCalledWith('all', 1);
-    expect(ids(get(conversationsStore))).toEqual([77]);
+    expect(ids(get(conversationsStore))).toEqual([77, 41, 42]);
+    // The server's fields over the held copy; what only the client has stays.
+    expect(find(get(conversationsStore), 42)).toMatchObject({ unread_count: 5, messages: [{ id: 1 }] });
     expect(get(conversationsCacheMap)).toBe(lists);
+  });
+
+  it('keeps what changed while the page was on its way: events, marks and deletions', async () => {
+    useCredentialStore(fakeCredentials(SIGNED_IN));
+    conversationsStore.set([
+      conversation({ id: 1, unread_count: 2 }),
+      conversation({ id: 2 }),
+      conversation({ id: 3, unread_count: 1 }),
+    ]);
+    let answer: (rows: Conversation[]) => void = () => {};
+    vi.mocked(getConversationPage).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const sync = syncActiveData();
+    updateConversation(1, { unread_count: 0 });
+    removeConversations([2]);
+    incrementUnread(3);
+    // The server built the page before any of that: all three in their older form.
+    answer([
+      conversation({ id: 1, unread_count: 2 }),
+      conversation({ id: 2 }),
+      conversation({ id: 3, unread_count: 1 }),
+    ]);
+    await sync;
+
+    expect(get(conversationsStore).map((c) => [c.id, c.unread_count])).toEqual([
+      [1, 0],
+      [3, 2],
+    ]);
   });
 
   it('keeps the list and warns when the fetch fails', async () => {
@@ -334,7 +441,7 @@ describe('syncActiveData', () => {
     conversationsFilterStore.set('all');
 
     expect(ids(get(conversationsStore))).toEqual([41, 42]);
-    expect(ids(get(conversationsCacheMap).all!)).toEqual([77]);
+    expect(ids(get(conversationsCacheMap).all!)).toEqual([77, 41, 42]);
   });
 
   it('keeps the list when the answer carries no list', async () => {

@@ -1,23 +1,38 @@
-import { derived, get, writable } from 'svelte/store';
+import { get, writable, type Readable } from 'svelte/store';
 import { kv } from '$lib/platform/storage';
 import { getConversationPage } from '$lib/session/api';
 import { getAccountId, getAgentName, isAuthenticated } from '$lib/session/keys';
 import {
   isOutgoing,
-  sameIdAsText,
   type Conversation,
   type Id,
   type Message,
   type ReportSummary,
   type TrafficPoint,
 } from '$lib/session/records';
-import { keepConversationCache, readConversationCache, threadsOf } from './conversation-cache';
+import { SOFT_DELETED_LABEL } from '$lib/session/api';
+import { changeMark, changesSince, noteChanged, noteRemoved, unchangedSince } from './changes';
+import {
+  CACHED_MESSAGES_PER_CONVERSATION,
+  keepConversationCache,
+  readConversationCache,
+  threadsOf,
+} from './conversation-cache';
+import { refreshHeldList } from './page-merge';
+import { findIndexByKey, idKey, moveIndex, moveToFrontInPlace, positionsOf, type IdKey } from './positions';
 
 /** An optimistic entry and the server's echo of it are one message when this close in time. */
 export const OPTIMISTIC_MATCH_WINDOW_S = 15;
 export const FORWARDING_LIMIT_KEY = 'forwarding_limit';
 export const DEFAULT_FORWARDING_LIMIT = 5;
-const SOFT_DELETED = 'soft_deleted';
+/** Messages a conversation of the list keeps with it: what its row and the stored cache need. */
+export const LIST_MESSAGES_PER_CONVERSATION = CACHED_MESSAGES_PER_CONVERSATION;
+/**
+ * Messages a cached thread keeps when one arrives while the thread is not open. The open
+ * thread's entry is never cut here: it holds what the conversation screen loaded, older pages
+ * included, and that screen owns its length.
+ */
+export const CACHED_THREAD_LIMIT = 100;
 
 export interface AuthState {
   isLoggedIn: boolean;
@@ -43,20 +58,26 @@ export function forwardingLimitFrom(stored: string | null): number {
   return digits ? Number(digits[0]) : DEFAULT_FORWARDING_LIMIT;
 }
 
-const cached = readConversationCache(kv);
+const bootList = readConversationCache(kv);
 
 export const authStore = writable<AuthState>({
   isLoggedIn: isAuthenticated(),
   agentName: getAgentName(),
   accountId: getAccountId(),
 });
-export const conversationsStore = writable<Conversation[]>(cached);
-export const conversationsCacheMap = writable<ConversationLists>({ all: cached });
+/**
+ * The list on screen. Real-time events change it in place (an id index finds the
+ * conversation, a moved one goes to the front) and then set it again, so subscribers are told
+ * of every change while the array may stay the same object; each changed conversation is a new
+ * record. Loads and filter changes set a new array.
+ */
+export const conversationsStore = writable<Conversation[]>(bootList);
+export const conversationsCacheMap = writable<ConversationLists>({ all: bootList });
 /** The filter whose list `conversationsStore` holds (the list screen keeps it current). */
 export const conversationsFilterStore = writable<string>('all');
-export const conversationsLoading = writable(cached.length === 0);
+export const conversationsLoading = writable(bootList.length === 0);
 export const conversationsError = writable<string | null>(null);
-export const messagesCache = writable<Threads>(threadsOf(cached));
+export const messagesCache = writable<Threads>(threadsOf(bootList));
 export const activeConversationId = writable<number | null>(null);
 export const messagesStore = writable<Message[]>([]);
 export const messagesLoading = writable(false);
@@ -64,115 +85,230 @@ export const wsStatus = writable<WsStatus>('connecting');
 export const dashboardSummaryCache = writable<DashboardSummary | null>(null);
 export const forwardingLimitStore = writable(forwardingLimitFrom(kv.get(FORWARDING_LIMIT_KEY)));
 
+/** Whether a conversation counts for the unread badge: deleted and resolved ones never do. */
+export const countsAsUnread = (c: Conversation | undefined): boolean =>
+  c !== undefined &&
+  (c.unread_count ?? 0) > 0 &&
+  !c.labels?.includes(SOFT_DELETED_LABEL) &&
+  c.status !== 'resolved';
+
 /** Conversations with unread messages, leaving out deleted and resolved ones. */
 export function countUnread(conversations: readonly Conversation[]): number {
   let count = 0;
-  for (const c of conversations) {
-    if ((c.unread_count ?? 0) > 0 && !c.labels?.includes(SOFT_DELETED) && c.status !== 'resolved') count++;
+  for (const c of conversations) if (countsAsUnread(c)) count++;
+  return count;
+}
+
+let currentList: Conversation[] = bootList;
+let currentLists: ConversationLists = { all: bootList };
+let activeKey: IdKey | null = null;
+/** Set while an updater publishes a change it has already counted. */
+let publishing = false;
+
+/** Every distinct list: the one on screen first, then the per-filter ones. */
+function everyList(): Conversation[][] {
+  const lists = [currentList];
+  for (const list of Object.values(currentLists)) if (!lists.includes(list)) lists.push(list);
+  return lists;
+}
+
+/** The conversation as the app knows it: its copy on screen, else in the first list that has it. */
+export function findConversation(id: Id): Conversation | undefined {
+  const key = idKey(id);
+  for (const list of everyList()) {
+    const at = findIndexByKey(list, key);
+    if (at !== -1) return list[at];
+  }
+  return undefined;
+}
+
+/** Unread conversations over everything the app knows, each counted once. */
+function countKnownUnread(): number {
+  const seen = new Set<IdKey>();
+  let count = 0;
+  for (const list of everyList()) {
+    for (const c of list) {
+      const key = idKey(c.id);
+      if (seen.has(key)) continue;
+      seen.add(key);
+      if (countsAsUnread(c)) count++;
+    }
   }
   return count;
 }
 
-export const totalUnreadCount = derived(conversationsStore, countUnread);
+const unreadTotal = writable(countKnownUnread());
+/**
+ * The badge of the navigation bar: conversations with unread messages among all the app knows
+ * (the list on screen and every per-filter list), so a filter does not hide unread chats. Kept
+ * as a running count by the updaters; a list set from outside is counted again.
+ */
+export const totalUnreadCount: Readable<number> = { subscribe: unreadTotal.subscribe };
+
+conversationsStore.subscribe((list) => {
+  currentList = list;
+  if (!publishing) unreadTotal.set(countKnownUnread());
+});
+conversationsCacheMap.subscribe((lists) => {
+  currentLists = lists;
+  if (!publishing) unreadTotal.set(countKnownUnread());
+});
+activeConversationId.subscribe((id) => (activeKey = id == null ? null : idKey(id)));
 
 export const conversationCacheWriter = keepConversationCache(conversationsStore, kv);
 
-/**
- * Replaces the conversations that `matches` picks by `change` of them; a list without a match
- * is kept as the same array, so a change to one conversation does not copy every list.
- */
-function replaceWhere(
-  list: Conversation[],
-  matches: (c: Conversation) => boolean,
-  change: (c: Conversation) => Conversation,
-): Conversation[] {
-  let out: Conversation[] | null = null;
-  for (let i = 0; i < list.length; i++) {
-    const c = list[i]!;
-    if (!matches(c)) continue;
-    out ??= list.slice();
-    out[i] = change(c);
+/** Runs an in-place change of one conversation, keeps the badge's count, then tells subscribers once. */
+function changeOne(id: Id, change: () => boolean): void {
+  const before = countsAsUnread(findConversation(id));
+  const listsChanged = change();
+  const after = countsAsUnread(findConversation(id));
+  noteChanged(id);
+  publishing = true;
+  try {
+    if (before !== after) unreadTotal.update((n) => n + (after ? 1 : -1));
+    conversationsStore.set(currentList);
+    if (listsChanged) conversationsCacheMap.set(currentLists);
+  } finally {
+    publishing = false;
   }
-  return out ?? list;
 }
 
-/** Applies `change` to the list on screen and to every per-filter list. */
-function changeEveryList(change: (list: Conversation[]) => Conversation[]): void {
-  conversationsStore.update(change);
-  conversationsCacheMap.update((lists) => {
-    const next: ConversationLists = {};
-    for (const key of Object.keys(lists)) next[key] = change(lists[key]!);
-    return next;
-  });
+/** Replaces the conversation whose id (as text) is `key` by `change` of it, in every list. */
+function replaceEverywhere(key: IdKey, change: (c: Conversation) => Conversation): boolean {
+  let changed = false;
+  for (const list of everyList()) {
+    const at = findIndexByKey(list, key);
+    if (at === -1) continue;
+    list[at] = change(list[at]!);
+    changed = true;
+  }
+  return changed;
 }
 
-/**
- * A test for "same id as text" against one id. The lists are long and checked on every event,
- * so integers are compared as numbers instead of being turned into text one by one.
- */
-function sameIdAsTextAs(id: Id): (other: Id) => boolean {
-  const key = String(id);
-  const asNumber = Number(key);
-  const numeric = String(asNumber) === key;
-  return (other) => (typeof other === 'number' ? numeric && other === asNumber : String(other) === key);
+/** The conversation's messages with `last` in its place or at the end, cut to the list's bound. */
+function withMessage(messages: Message[] | undefined, last: Message): Message[] {
+  if (!Array.isArray(messages)) return [last];
+  const key = idKey(last.id);
+  const from = Math.max(0, messages.length - LIST_MESSAGES_PER_CONVERSATION);
+  for (let i = messages.length - 1; i >= from; i--) {
+    if (idKey(messages[i]!.id) !== key) continue;
+    const kept = messages.slice(from);
+    kept[i - from] = last;
+    return kept;
+  }
+  const kept = messages.slice(Math.max(0, messages.length - LIST_MESSAGES_PER_CONVERSATION + 1));
+  kept.push(last);
+  return kept;
 }
 
 function mergeConversation(conversation: Conversation, patch: Partial<Conversation>): Conversation {
   const merged: Conversation = { ...conversation, ...patch };
-  const last = patch.last_message;
-  if (last != null) {
-    if (!Array.isArray(merged.messages)) merged.messages = [last];
-    else if (!merged.messages.some((m) => sameIdAsText(m.id, last.id)))
-      merged.messages = [...merged.messages, last];
-  }
+  if (patch.last_message != null) merged.messages = withMessage(merged.messages, patch.last_message);
   return merged;
+}
+
+const withOneMoreUnread = (c: Conversation): Conversation => ({
+  ...c,
+  unread_count: (c.unread_count ?? 0) + 1,
+});
+
+/** The list on screen as an array of its own, so a move leaves the per-filter lists in their order. */
+function ownScreenList(): Conversation[] {
+  if (!Object.values(currentLists).includes(currentList)) return currentList;
+  const copy = currentList.slice();
+  currentList = copy;
+  return copy;
+}
+
+/** Moves the conversation at `at` of the list on screen to its front, keeping the index current. */
+function moveToFront(at: number): void {
+  moveToFrontInPlace(ownScreenList(), at);
 }
 
 /** Merges `patch` into every copy of the conversation (ids compared as text). */
 export function updateConversation(id: Id, patch: Partial<Conversation>): void {
-  const isIt = sameIdAsTextAs(id);
-  changeEveryList((list) =>
-    replaceWhere(
-      list,
-      (c) => isIt(c.id),
-      (c) => mergeConversation(c, patch),
-    ),
-  );
+  const key = idKey(id);
+  changeOne(id, () => replaceEverywhere(key, (c) => mergeConversation(c, patch)));
 }
 
 export function incrementUnread(id: Id): void {
-  changeEveryList((list) =>
-    replaceWhere(
-      list,
-      (c) => c.id === id,
-      (c) => ({ ...c, unread_count: (c.unread_count ?? 0) + 1 }),
-    ),
-  );
+  const key = idKey(id);
+  changeOne(id, () => replaceEverywhere(key, (c) => (c.id === id ? withOneMoreUnread(c) : c)));
 }
 
 export function prependConversation(conversation: Conversation): void {
-  changeEveryList((list) => (list.some((c) => c.id === conversation.id) ? list : [conversation, ...list]));
+  const key = idKey(conversation.id);
+  changeOne(conversation.id, () => {
+    let changed = false;
+    for (const list of everyList()) {
+      const at = findIndexByKey(list, key);
+      if (at !== -1 && list[at]!.id === conversation.id) continue;
+      const index = positionsOf(list);
+      list.unshift(conversation);
+      index.shiftAll();
+      index.set(key, 0);
+      changed = true;
+    }
+    return changed;
+  });
 }
 
 export function removeConversations(ids: readonly Id[]): void {
-  const gone = new Set(ids.map(String));
-  changeEveryList((list) => {
-    const kept = list.filter((c) => !gone.has(String(c.id)));
-    return kept.length === list.length ? list : kept;
+  const gone = new Set(ids.map(idKey));
+  for (const id of ids) noteRemoved(id);
+  // A list shared by several places stays shared.
+  const results = new Map<Conversation[], Conversation[]>();
+  const drop = (list: Conversation[]) => {
+    let kept = results.get(list);
+    if (!kept) {
+      kept = list.filter((c) => !gone.has(idKey(c.id)));
+      if (kept.length === list.length) kept = list;
+      results.set(list, kept);
+    }
+    return kept;
+  };
+  conversationsStore.update(drop);
+  conversationsCacheMap.update((lists) => {
+    const next: ConversationLists = {};
+    for (const key of Object.keys(lists)) next[key] = drop(lists[key]!);
+    return next;
   });
 }
 
 /** Moves a conversation (id as held) to the front of the list on screen; the list is set anew either way. */
 export function moveConversationToFront(id: Id): void {
-  conversationsStore.update((list) => {
-    const index = list.findIndex((c) => c.id === id);
-    if (index <= 0) return list;
-    const next = list.slice();
-    next.copyWithin(1, 0, index);
-    next[0] = list[index]!;
-    return next;
+  changeOne(id, () => {
+    const at = findIndexByKey(currentList, idKey(id));
+    if (at > 0 && currentList[at]!.id === id) moveToFront(at);
+    return false;
   });
 }
+
+/**
+ * A new message of a conversation, in one step: its last message and activity time everywhere,
+ * one more unread when `countUnread` (id as held), and the move to the front of the list on
+ * screen. Subscribers are told once.
+ */
+export function applyNewMessage(conversationId: Id, message: Message, countUnread: boolean): void {
+  const key = idKey(conversationId);
+  const patch: Partial<Conversation> = {
+    last_message: message,
+    // A message without a time leaves the conversation's activity time as it was.
+    ...(typeof message.created_at === 'number' ? { last_activity_at: message.created_at } : {}),
+  };
+  changeOne(conversationId, () => {
+    const changed = replaceEverywhere(key, (c) => {
+      const merged = mergeConversation(c, patch);
+      return countUnread && c.id === conversationId ? withOneMoreUnread(merged) : merged;
+    });
+    const at = findIndexByKey(currentList, key);
+    if (at > 0 && currentList[at]!.id === conversationId) moveToFront(at);
+    return changed;
+  });
+}
+
+/** True while the list on screen is still the one the app started with and nothing changed it. */
+export const holdsBootList = (): boolean => currentList === bootList && unchangedSince(0);
 
 const trimmed = (content: string | null | undefined) => (content ?? '').trim();
 
@@ -189,23 +325,56 @@ export function isEchoOf(entry: Message, message: Message): boolean {
   return !(trimmed(entry.content) === '' && entry.image_url && !hasAttachments(message));
 }
 
+/** A copy of `list` with `message` at `index`, taking the list's id index along. */
 function replaceAt(list: Message[], index: number, message: Message): Message[] {
   const next = list.slice();
+  const old = list[index]!;
   next[index] = message;
+  const positions = moveIndex(list, next);
+  if (idKey(old.id) !== idKey(message.id)) {
+    positions.delete(idKey(old.id));
+    positions.set(idKey(message.id), index);
+  }
   return next;
+}
+
+/** A copy of `list` with `message` at its end, taking the list's id index along. */
+function appended(list: Message[], message: Message): Message[] {
+  const next = [...list, message];
+  moveIndex(list, next).set(idKey(message.id), list.length);
+  return next;
+}
+
+/** Optimistic entries are few and at the end of a thread: look back from the end for them. */
+const OPTIMISTIC_LOOKBACK = 200;
+
+function firstEcho(list: Message[], message: Message): number {
+  let found = -1;
+  for (let i = list.length - 1; i >= Math.max(0, list.length - OPTIMISTIC_LOOKBACK); i--) {
+    if (isEchoOf(list[i]!, message)) found = i;
+  }
+  return found;
 }
 
 /** Puts a server message into the open thread: in its own place, an optimistic echo's place, or at the end. */
 export function appendMessage(message: Message): void {
   messagesStore.update((list) => {
-    const same = list.findIndex((m) => sameIdAsText(m.id, message.id));
+    const same = findIndexByKey(list, idKey(message.id));
     if (same !== -1) return replaceAt(list, same, message);
     if (isOutgoing(message)) {
-      const echo = list.findIndex((m) => isEchoOf(m, message));
+      const echo = firstEcho(list, message);
       if (echo !== -1) return replaceAt(list, echo, message);
     }
-    return [...list, message];
+    return appended(list, message);
   });
+}
+
+/** The open thread's entry of `id` (as text) takes `status`, and only that field. */
+export function setMessageStatus(id: Id, status: Message['status']): void {
+  const list = get(messagesStore);
+  const at = findIndexByKey(list, idKey(id));
+  if (at === -1) return;
+  messagesStore.set(replaceAt(list, at, { ...list[at]!, status }));
 }
 
 export function addOptimisticMessage(content: string, tempId: Id): Message {
@@ -216,42 +385,59 @@ export function addOptimisticMessage(content: string, tempId: Id): Message {
     created_at: Math.floor(Date.now() / 1000),
     _optimistic: true,
   };
-  messagesStore.update((list) => [...list, entry]);
+  messagesStore.update((list) => appended(list, entry));
   return entry;
 }
 
 export function confirmOptimisticMessage(tempId: Id, message: Message): void {
+  const temp = idKey(tempId);
+  const server = idKey(message.id);
   messagesStore.update((list) => {
-    const echoed = list.some((m) => sameIdAsText(m.id, message.id) && !sameIdAsText(m.id, tempId));
-    if (echoed) return list.filter((m) => !sameIdAsText(m.id, tempId));
-    const index = list.findIndex((m) => sameIdAsText(m.id, tempId));
+    const echoed = server !== temp && findIndexByKey(list, server) !== -1;
+    if (echoed) return list.filter((m) => idKey(m.id) !== temp);
+    const index = findIndexByKey(list, temp);
     return index === -1 ? list : replaceAt(list, index, message);
   });
 }
 
 export function removeOptimisticMessage(tempId: Id): void {
-  messagesStore.update((list) => list.filter((m) => !sameIdAsText(m.id, tempId)));
+  const temp = idKey(tempId);
+  messagesStore.update((list) => list.filter((m) => idKey(m.id) !== temp));
 }
 
 /** Appends a message to a conversation's cached thread, when there is one and it lacks the message. */
 export function appendToCachedThread(conversationId: Id, message: Message): void {
-  const key = String(conversationId);
+  const key = idKey(conversationId);
   const thread = get(messagesCache)[key];
-  if (!thread || thread.some((m) => sameIdAsText(m.id, message.id))) return;
-  messagesCache.update((threads) => ({ ...threads, [key]: [...thread, message] }));
+  if (!thread || findIndexByKey(thread, idKey(message.id)) !== -1) return;
+  const bounded =
+    key !== activeKey && thread.length >= CACHED_THREAD_LIMIT
+      ? [...thread.slice(thread.length - CACHED_THREAD_LIMIT + 1), message]
+      : appended(thread, message);
+  messagesCache.update((threads) => ({ ...threads, [key]: bounded }));
 }
 
 /** Refetches the first page of the whole list after a gap (reconnect, resume). */
 export async function syncActiveData(): Promise<void> {
   if (!isAuthenticated()) return;
+  const mark = changeMark();
   try {
     // An answer without a list is not an empty inbox: the list on screen stays.
     const page = await getConversationPage('all', 1);
     if (!page) return;
+    // The page updates what is held instead of replacing it: rows paged in stay (so the list
+    // screen's next page is still the right one), and changes made while it was on its way
+    // (events, the agent's marks and deletions) are not undone by the older server copy.
+    const since = changesSince(mark);
     // Under another filter the "all" page would put rows of other filters on screen and drop
     // the filter's own; it refreshes the known "all" list instead.
-    if (get(conversationsFilterStore) === 'all') conversationsStore.set(page);
-    else conversationsCacheMap.update((lists) => ({ ...lists, all: page }));
+    if (get(conversationsFilterStore) === 'all')
+      conversationsStore.set(refreshHeldList(currentList, page, since));
+    else
+      conversationsCacheMap.update((lists) => ({
+        ...lists,
+        all: refreshHeldList(lists.all ?? [], page, since),
+      }));
   } catch (err) {
     console.warn('[Sync] Failed to sync missed data:', err);
   }

@@ -38,12 +38,14 @@ describe('playNotificationSound', () => {
     expect(audio.played[0]).toMatchObject({ playing: true, stops: 0 });
   });
 
-  it('cuts off the first of two quick alerts and plays the second from the start', () => {
+  it('cuts off the first of two quick alerts and plays the second from the start, on one player', () => {
     playNotificationSound('sms');
     playNotificationSound('sms');
-    const [first, second] = audio.played;
-    expect(first).toMatchObject({ playing: false, stops: 1 });
-    expect(second).toMatchObject({ playing: true, stops: 0 });
+    playNotificationSound('ding');
+    const [first, second, third] = audio.played;
+    expect(second).toBe(first);
+    expect(first).toMatchObject({ playing: false, stops: 2 });
+    expect(third).toMatchObject({ src: '/sounds/ding.wav', playing: true, stops: 0 });
   });
 
   it('forgets a sound that ended, so the next alert stops nothing', () => {
@@ -59,8 +61,7 @@ describe('playNotificationSound', () => {
     await settle();
     audio.refuse(false);
     playNotificationSound('bubble');
-    expect(audio.played[0]!.stops).toBe(0);
-    expect(audio.playing).toEqual([audio.played[1]]);
+    expect(audio.played[1]).toMatchObject({ playing: true, stops: 0 });
   });
 });
 

@@ -59,7 +59,8 @@ async function boot({
   return { startup, credentials, prefs, control, kv };
 }
 
-describe('startApp', () => {
+// Each case loads the start-up modules afresh, which takes seconds on a busy machine.
+describe('startApp', { timeout: 20_000 }, () => {
   beforeEach(() => {
     for (const fn of Object.values(mocks)) fn.mockClear();
     document.documentElement.className = '';

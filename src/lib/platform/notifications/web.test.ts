@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { webNotifications } from './web';
+import { PERMISSION_CACHE_MS, webNotifications } from './web';
 
 const NOTICE = {
   title: 'Zoë',
@@ -23,6 +23,9 @@ class RecordedNotification {
   }
 }
 
+let clock = Date.now();
+const later = () => (clock += 10 * PERMISSION_CACHE_MS);
+
 afterEach(() => {
   RecordedNotification.made = [];
   RecordedNotification.permission = 'granted';
@@ -36,9 +39,33 @@ describe('web notifications', () => {
     ['default', false],
     ['denied', false],
   ])('with permission %s can notify: %s', (permission, allowed) => {
+    // Later than any permission read before, so it is read again.
+    vi.useFakeTimers({ now: later() });
     vi.stubGlobal('Notification', RecordedNotification);
     RecordedNotification.permission = permission;
     expect(webNotifications.canNotify()).toBe(allowed);
+    vi.useRealTimers();
+  });
+
+  it('asks the browser for the permission at most once a second', () => {
+    vi.useFakeTimers({ now: later() });
+    const browser = { reads: 0, value: 'granted' as NotificationPermission };
+    vi.stubGlobal(
+      'Notification',
+      class {
+        static get permission() {
+          browser.reads++;
+          return browser.value;
+        }
+      },
+    );
+    for (let i = 0; i < 50; i++) webNotifications.canNotify();
+    expect(browser.reads).toBe(1);
+    browser.value = 'denied';
+    vi.advanceTimersByTime(PERMISSION_CACHE_MS);
+    expect(webNotifications.canNotify()).toBe(false);
+    expect(browser.reads).toBe(2);
+    vi.useRealTimers();
   });
 
   it('cannot notify where the browser has no notifications', () => {

@@ -1,6 +1,7 @@
 import { get } from 'svelte/store';
 import { goto } from '$app/navigation';
 import { resolve } from '$app/paths';
+import { changeMark, changesSince } from '$lib/live/changes';
 import {
   activeConversationId,
   conversationsCacheMap,
@@ -8,6 +9,7 @@ import {
   conversationsFilterStore,
   conversationsLoading,
   conversationsStore,
+  holdsBootList,
   removeConversations,
   updateConversation,
 } from '$lib/live/stores';
@@ -43,6 +45,9 @@ export function appListSources(): ListSources {
       cachedLists: () => Object.values(get(conversationsCacheMap)),
       updateConversation,
       removeConversations,
+      changeMark,
+      changesSince,
+      coldStart: holdsBootList,
     },
     kv,
     tempKv,
@@ -52,5 +57,10 @@ export function appListSources(): ListSources {
     navigate: (path) => void goto(resolve(path)),
     applyTheme,
     now: () => Date.now(),
+    nextFrame: (callback) => {
+      // A hidden page draws no frames; what changed meanwhile is drawn on return.
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(callback);
+      else setTimeout(callback, 0);
+    },
   };
 }

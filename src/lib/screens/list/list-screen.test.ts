@@ -3,7 +3,10 @@ import { get, writable } from 'svelte/store';
 import { fakeDialogs } from '$lib/platform/dialogs/fake';
 import { memoryStore } from '$lib/platform/storage/memory';
 import type { Conversation, Label } from '$lib/session/records';
-import { ListScreen, PREFETCH_DELAY_MS, PRESS_HOLD_MS } from './list-screen.svelte';
+import { changeMark, changesSince, noteChanged, noteRemoved } from '$lib/live/changes';
+import { ListScreen } from './list-screen.svelte';
+import { PREFETCH_DELAY_MS } from './list-paging.svelte';
+import { PRESS_HOLD_MS } from './press-hold';
 import type { ListApi, ListSources } from './sources';
 import { conversation } from '$lib/session/test-factories';
 
@@ -45,11 +48,14 @@ function setup(
     kv?: Record<string, string>;
     temp?: Record<string, string>;
     map?: Record<string, Conversation[]>;
+    /** Whether the stores hold only what the app started with; by default while the list is unchanged. */
+    cold?: boolean;
   } = {},
 ) {
   const server = fakeServer();
   const map = writable<Record<string, Conversation[]>>({ all: [], ...options.map });
-  const conversations = writable<Conversation[]>(options.map?.all ?? []);
+  const initial = options.map?.all ?? [];
+  const conversations = writable<Conversation[]>(initial);
   // As the shared store starts: loading while nothing is cached.
   const loading = writable((options.map?.all ?? []).length === 0);
   const error = writable<string | null>(null);
@@ -75,8 +81,17 @@ function setup(
       cacheEntry: (key) => get(map)[key],
       setCacheEntry: (key, list) => map.update((m) => ({ ...m, [key]: list })),
       cachedLists: () => Object.values(get(map)),
-      updateConversation: (id, patch) => patchEverywhere(new Set([String(id)]), (c) => ({ ...c, ...patch })),
-      removeConversations: (ids) => patchEverywhere(new Set(ids.map(String)), () => null),
+      updateConversation: (id, patch) => {
+        noteChanged(id);
+        patchEverywhere(new Set([String(id)]), (c) => ({ ...c, ...patch }));
+      },
+      removeConversations: (ids) => {
+        for (const id of ids) noteRemoved(id);
+        patchEverywhere(new Set(ids.map(String)), () => null);
+      },
+      changeMark,
+      changesSince,
+      coldStart: () => options.cold ?? get(conversations) === initial,
     },
     kv,
     tempKv,
@@ -91,6 +106,7 @@ function setup(
     navigate: vi.fn(),
     applyTheme: vi.fn(),
     now: () => Date.now(),
+    nextFrame: (callback) => callback(),
   };
   const screen = new ListScreen(sources);
   return { screen, server, sources, map, conversations, loading, error, active, kv, tempKv, dialogs, native };
@@ -130,16 +146,24 @@ describe('mounting the list', () => {
     });
     expect(ids(get(t.conversations))).toEqual([1, 2, 3]);
     expect(ids(get(t.map).all!)).toEqual([1, 2, 3]);
-    expect(t.screen.filterKey).toBe('VIP');
+    expect(t.screen.paging.filterKey).toBe('VIP');
     expect(get(t.sources.stores.filter)).toBe('VIP');
     expect(t.server.calls.map((c) => [c.filter, c.page])).toEqual([['VIP', 1]]);
     expect(t.sources.applyTheme).toHaveBeenCalledWith(true, '#1f2c34');
     // No entry for the label yet: placeholders until page 1 lands.
-    expect(t.screen.showPlaceholders).toBe(true);
+    expect(t.screen.paging.showPlaceholders).toBe(true);
     t.server.take('VIP', 1).resolve(page(10, 2, { labels: ['VIP'] }));
     await flush();
     expect(ids(t.screen.visible)).toEqual([10, 11]);
-    expect(t.screen.showPlaceholders).toBe(false);
+    expect(t.screen.paging.showPlaceholders).toBe(false);
+  });
+
+  it('on a return to the list keeps the held list and leaves the offline copy unread', () => {
+    const held = page(1, 3, { unread_count: 0 });
+    const offline = JSON.stringify(page(1, 3, { unread_count: 4 }));
+    const t = started({ kv: { offline_chat_cache: offline }, map: { all: held }, cold: false });
+    expect(get(t.conversations)).toBe(held);
+    expect(t.screen.visible.map((c) => c.unread_count)).toEqual([0, 0, 0]);
   });
 
   it('ignores an unreadable offline copy', () => {
@@ -159,7 +183,7 @@ describe('page 1', () => {
     expect(get(t.map).all).toBe(get(t.conversations));
     const offline = JSON.parse(t.kv.get('offline_chat_cache')!) as Conversation[];
     expect(ids(offline)).toEqual(ids(get(t.conversations)).slice(0, 30));
-    expect(t.screen.nextPage).toBe(2);
+    expect(t.screen.paging.nextPage).toBe(2);
   });
 
   it('empties the list on a page without rows and leaves the offline copy alone', async () => {
@@ -168,7 +192,7 @@ describe('page 1', () => {
     await flush();
     expect(get(t.conversations)).toEqual([]);
     expect(get(t.map).all).toEqual([]);
-    expect(t.screen.hasMore).toBe(false);
+    expect(t.screen.paging.hasMore).toBe(false);
     expect(ids(JSON.parse(t.kv.get('offline_chat_cache')!) as Conversation[])).toEqual([1, 2]);
     await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS * 2);
     expect(t.server.calls).toEqual([]);
@@ -204,7 +228,7 @@ describe('page 1', () => {
     const t = started({ map: { all: page(1, 3, { unread_count: 2 }) } });
     t.server.take('all', 1).resolve(page(1, 3, { unread_count: 2 }));
     await flush();
-    t.screen.switchFilter('unread');
+    t.screen.paging.switchFilter('unread');
     expect(ids(get(t.conversations))).toEqual([1, 2, 3]);
     expect(get(t.loading)).toBe(false);
     t.server.take('unread', 1).reject(new Error('Network down'));
@@ -213,17 +237,37 @@ describe('page 1', () => {
   });
 });
 
+describe('changes made while page 1 is on its way', () => {
+  it('survive its answer: a deletion stays deleted, a read mark stays read', async () => {
+    const t = started({ map: { all: page(1, 3, { unread_count: 2 }) } });
+    t.screen.press.start(1);
+    await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS);
+    t.screen.selection.markSelectedRead();
+    t.screen.press.start(2);
+    await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS);
+    await t.screen.selection.deleteSelected();
+    // The server built the page before either change reached it.
+    t.server.take('all', 1).resolve(page(1, 3, { unread_count: 2 }));
+    await flush();
+    expect(get(t.conversations).map((c) => [c.id, c.unread_count])).toEqual([
+      [1, 0],
+      [3, 2],
+    ]);
+    expect(ids(get(t.map).all!)).toEqual([1, 3]);
+  });
+});
+
 describe('switchFilter', () => {
   it('shows the unread part of "all" at once and remembers the filter', async () => {
     const t = started({
       map: { all: [conversation({ id: 1, unread_count: 2 }), conversation({ id: 2, unread_count: 0 })] },
     });
-    t.screen.switchFilter('unread');
+    t.screen.paging.switchFilter('unread');
     expect(ids(get(t.conversations))).toEqual([1]);
-    expect(t.screen.showPlaceholders).toBe(false);
+    expect(t.screen.paging.showPlaceholders).toBe(false);
     expect(t.tempKv.get('chatListFilter')).toBe('unread');
     expect(get(t.sources.stores.filter)).toBe('unread');
-    t.screen.switchFilter('unread');
+    t.screen.paging.switchFilter('unread');
     expect(t.server.calls.filter((c) => c.filter === 'unread')).toHaveLength(1);
     await flush();
   });
@@ -231,11 +275,11 @@ describe('switchFilter', () => {
   it('shows a remembered list of the filter, or nothing and the placeholders', () => {
     const vip = page(50, 2, { labels: ['VIP'] });
     const t = started({ map: { all: page(1, 3), VIP: vip } });
-    t.screen.switchFilter('VIP');
+    t.screen.paging.switchFilter('VIP');
     expect(get(t.conversations)).toBe(vip);
-    t.screen.switchFilter('Support');
+    t.screen.paging.switchFilter('Support');
     expect(get(t.conversations)).toEqual([]);
-    expect(t.screen.showPlaceholders).toBe(true);
+    expect(t.screen.paging.showPlaceholders).toBe(true);
   });
 });
 
@@ -249,21 +293,21 @@ describe('placeholders', () => {
   ])('give way to the known rows: %s', (_case, switches) => {
     // The shared cache is empty, so the shared loading flag starts set.
     const t = started({ kv: { offline_chat_cache: JSON.stringify(unreadRows) } });
-    for (const key of switches) t.screen.switchFilter(key);
+    for (const key of switches) t.screen.paging.switchFilter(key);
     expect(ids(get(t.conversations))).toEqual([1, 2, 3]);
-    expect(t.screen.showPlaceholders).toBe(false);
+    expect(t.screen.paging.showPlaceholders).toBe(false);
   });
 
   it('stay for a filter whose known list is empty', () => {
     const t = started();
-    expect(t.screen.showPlaceholders).toBe(true);
+    expect(t.screen.paging.showPlaceholders).toBe(true);
   });
 });
 
 describe('answers that arrive after a filter switch', () => {
   it('a late page 1 refreshes only its own filter', async () => {
     const t = started({ map: { all: page(1, 2) } });
-    t.screen.switchFilter('VIP');
+    t.screen.paging.switchFilter('VIP');
     t.server.take('VIP', 1).resolve(page(50, 3, { labels: ['VIP'] }));
     await flush();
     t.server.take('all', 1).resolve(page(1, 5));
@@ -271,26 +315,26 @@ describe('answers that arrive after a filter switch', () => {
     expect(ids(get(t.conversations))).toEqual([50, 51, 52]);
     expect(ids(get(t.map).all!)).toEqual([1, 2, 3, 4, 5]);
     expect(ids(JSON.parse(t.kv.get('offline_chat_cache')!) as Conversation[])).toEqual([1, 2, 3, 4, 5]);
-    expect(t.screen.nextPage).toBe(2);
+    expect(t.screen.paging.nextPage).toBe(2);
   });
 
   it('a late page 1 does not end the placeholders or raise an error of the new filter', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     const t = started();
-    t.screen.switchFilter('VIP');
+    t.screen.paging.switchFilter('VIP');
     t.server.take('all', 1).reject(new Error('late failure'));
     await flush();
     expect(get(t.error)).toBeNull();
-    expect(t.screen.showPlaceholders).toBe(true);
+    expect(t.screen.paging.showPlaceholders).toBe(true);
     t.server.take('VIP', 1).resolve([]);
     await flush();
-    expect(t.screen.showPlaceholders).toBe(false);
+    expect(t.screen.paging.showPlaceholders).toBe(false);
   });
 
   it('a late page 1 of the same filter, after a switch away and back, gives way to the newer one', async () => {
     const t = started();
-    t.screen.switchFilter('VIP');
-    t.screen.switchFilter('all');
+    t.screen.paging.switchFilter('VIP');
+    t.screen.paging.switchFilter('all');
     const [older, newer] = t.server.calls.filter((c) => c.filter === 'all');
     newer!.resolve(page(20, 2));
     await flush();
@@ -303,17 +347,17 @@ describe('answers that arrive after a filter switch', () => {
     const t = started();
     t.server.take('all', 1).resolve(page(1, 25));
     await flush();
-    t.screen.handleContentScroll({ scrollHeight: 2000, scrollTop: 1500, clientHeight: 400 });
-    expect(t.screen.loadingMore).toBe(true);
-    t.screen.switchFilter('VIP');
-    expect(t.screen.loadingMore).toBe(false);
+    t.screen.paging.handleContentScroll({ scrollHeight: 2000, scrollTop: 1500, clientHeight: 400 });
+    expect(t.screen.paging.loadingMore).toBe(true);
+    t.screen.paging.switchFilter('VIP');
+    expect(t.screen.paging.loadingMore).toBe(false);
     t.server.take('VIP', 1).resolve(page(50, 25, { labels: ['VIP'] }));
     await flush();
     t.server.take('all', 2).resolve(page(26, 25));
     await flush();
     expect(ids(get(t.conversations))).toEqual(ids(page(50, 25)));
-    expect(t.screen.nextPage).toBe(2);
-    t.screen.handleContentScroll({ scrollHeight: 2000, scrollTop: 1500, clientHeight: 400 });
+    expect(t.screen.paging.nextPage).toBe(2);
+    t.screen.paging.handleContentScroll({ scrollHeight: 2000, scrollTop: 1500, clientHeight: 400 });
     expect(t.server.calls.map((c) => [c.filter, c.page])).toEqual([['VIP', 2]]);
   });
 
@@ -322,23 +366,23 @@ describe('answers that arrive after a filter switch', () => {
     t.server.take('all', 1).resolve(page(1, 25));
     await flush();
     await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS);
-    expect(t.screen.prefetching).toBe(true);
-    t.screen.switchFilter('VIP');
-    expect(t.screen.prefetching).toBe(false);
+    expect(t.screen.paging.prefetching).toBe(true);
+    t.screen.paging.switchFilter('VIP');
+    expect(t.screen.paging.prefetching).toBe(false);
     t.server.take('VIP', 1).resolve(page(50, 25, { labels: ['VIP'] }));
     await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS);
-    expect(t.screen.prefetching).toBe(true);
+    expect(t.screen.paging.prefetching).toBe(true);
     t.server.take('all', 2).resolve(page(26, 25));
     t.server.take('all', 3).resolve(page(51, 25));
     await flush();
-    expect(t.screen.prefetching).toBe(true);
+    expect(t.screen.paging.prefetching).toBe(true);
     expect(ids(get(t.conversations))).toEqual(ids(page(50, 25)));
     expect(ids(get(t.map).all!)).toEqual(ids(page(1, 25)));
     t.server.take('VIP', 2).resolve(page(100, 25, { labels: ['VIP'] }));
     t.server.take('VIP', 3).resolve([]);
     await flush();
-    expect(t.screen.prefetching).toBe(false);
-    expect(t.screen.hasMore).toBe(false);
+    expect(t.screen.paging.prefetching).toBe(false);
+    expect(t.screen.paging.hasMore).toBe(false);
     expect(get(t.conversations)).toHaveLength(50);
   });
 
@@ -375,7 +419,7 @@ describe('further pages', () => {
     expect(list).toHaveLength(25 + 20 + 25);
     expect(new Set(ids(list)).size).toBe(list.length);
     expect(ids(list).slice(25, 27)).toEqual([30, 31]);
-    expect(t.screen.nextPage).toBe(4);
+    expect(t.screen.paging.nextPage).toBe(4);
     expect(JSON.parse(t.native.get('conversations_cache_all')!)).toHaveLength(70);
     // A prefetch never schedules another one.
     await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS * 3);
@@ -384,47 +428,47 @@ describe('further pages', () => {
 
   it('loads the next page in the end zone only', async () => {
     const t = await withFirstPage();
-    t.screen.handleContentScroll({ scrollHeight: 3000, scrollTop: 1900, clientHeight: 300 });
+    t.screen.paging.handleContentScroll({ scrollHeight: 3000, scrollTop: 1900, clientHeight: 300 });
     expect(t.server.calls).toEqual([]);
-    t.screen.handleContentScroll({ scrollHeight: 3000, scrollTop: 1901, clientHeight: 300 });
+    t.screen.paging.handleContentScroll({ scrollHeight: 3000, scrollTop: 1901, clientHeight: 300 });
     expect(t.server.calls.map((c) => c.page)).toEqual([2]);
   });
 
   it('only shows the spinner while a prefetch is fetching, and ends it with the prefetch', async () => {
     const t = await withFirstPage();
     await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS);
-    t.screen.handleContentScroll(nearEnd);
-    t.screen.handleContentScroll(nearEnd);
-    expect(t.screen.loadingMore).toBe(true);
+    t.screen.paging.handleContentScroll(nearEnd);
+    t.screen.paging.handleContentScroll(nearEnd);
+    expect(t.screen.paging.loadingMore).toBe(true);
     expect(t.server.calls.map((c) => c.page)).toEqual([2, 3]);
     t.server.take('all', 2).resolve(page(30, 25));
     t.server.take('all', 3).resolve(page(60, 25));
     await flush();
-    expect(t.screen.loadingMore).toBe(false);
-    expect(t.screen.prefetching).toBe(false);
+    expect(t.screen.paging.loadingMore).toBe(false);
+    expect(t.screen.paging.prefetching).toBe(false);
   });
 
   it('keeps one next-page request at a time and stops at an empty page', async () => {
     const t = await withFirstPage();
-    t.screen.handleContentScroll(nearEnd);
-    t.screen.handleContentScroll(nearEnd);
+    t.screen.paging.handleContentScroll(nearEnd);
+    t.screen.paging.handleContentScroll(nearEnd);
     expect(t.server.calls.map((c) => c.page)).toEqual([2]);
     t.server.take('all', 2).resolve([]);
     await flush();
-    expect(t.screen.hasMore).toBe(false);
-    t.screen.handleContentScroll(nearEnd);
+    expect(t.screen.paging.hasMore).toBe(false);
+    t.screen.paging.handleContentScroll(nearEnd);
     await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS * 2);
     expect(t.server.calls).toEqual([]);
   });
 
   it('asks for no further page while page 1 is on its way, so page 2 is not skipped', async () => {
     const t = started({ map: { all: page(1, 30) } });
-    t.screen.handleContentScroll(nearEnd);
+    t.screen.paging.handleContentScroll(nearEnd);
     expect(t.server.calls.map((c) => [c.filter, c.page])).toEqual([['all', 1]]);
-    expect(t.screen.loadingMore).toBe(false);
+    expect(t.screen.paging.loadingMore).toBe(false);
     t.server.take('all', 1).resolve(page(1, 25));
     await flush();
-    t.screen.handleContentScroll(nearEnd);
+    t.screen.paging.handleContentScroll(nearEnd);
     expect(t.server.calls.map((c) => c.page)).toEqual([2]);
   });
 
@@ -432,32 +476,36 @@ describe('further pages', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const t = await withFirstPage();
     await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS);
-    t.screen.handleContentScroll(nearEnd);
-    expect(t.screen.loadingMore).toBe(true);
+    t.screen.paging.handleContentScroll(nearEnd);
+    expect(t.screen.paging.loadingMore).toBe(true);
     t.server.take('all', 2).resolve(page(30, 25));
     t.server.take('all', 3).reject(new Error('timeout'));
     await flush();
     expect(log).toHaveBeenCalledWith('Failed to prefetch next 30 conversations:', 'timeout');
-    expect([t.screen.nextPage, t.screen.hasMore, t.screen.loadingMore, t.screen.prefetching]).toEqual([
-      2,
-      true,
-      false,
-      false,
-    ]);
+    expect([
+      t.screen.paging.nextPage,
+      t.screen.paging.hasMore,
+      t.screen.paging.loadingMore,
+      t.screen.paging.prefetching,
+    ]).toEqual([2, true, false, false]);
     expect(get(t.conversations)).toHaveLength(25);
-    t.screen.handleContentScroll(nearEnd);
+    t.screen.paging.handleContentScroll(nearEnd);
     expect(t.server.calls.map((c) => c.page)).toEqual([2]);
   });
 
   it('keeps the paging position after a failed page, so the next scroll tries again', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const t = await withFirstPage();
-    t.screen.handleContentScroll(nearEnd);
+    t.screen.paging.handleContentScroll(nearEnd);
     t.server.take('all', 2).reject(new Error('timeout'));
     await flush();
     expect(log).toHaveBeenCalledWith('Failed to load more conversations:', 'timeout');
-    expect([t.screen.nextPage, t.screen.hasMore, t.screen.loadingMore]).toEqual([2, true, false]);
-    t.screen.handleContentScroll(nearEnd);
+    expect([t.screen.paging.nextPage, t.screen.paging.hasMore, t.screen.paging.loadingMore]).toEqual([
+      2,
+      true,
+      false,
+    ]);
+    t.screen.paging.handleContentScroll(nearEnd);
     expect(t.server.calls.map((c) => c.page)).toEqual([2]);
   });
 });
@@ -486,72 +534,72 @@ describe('rows and selection', () => {
 
   it('enters selection mode after a 1000 ms press and does not take the release as a tap', async () => {
     const t = await withRows();
-    t.screen.handlePressStart(1);
+    t.screen.press.start(1);
     await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS - 1);
-    expect(t.screen.selectionMode).toBe(false);
+    expect(t.screen.selection.selectionMode).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.screen.selectionMode).toBe(true);
-    expect([...t.screen.selectedIds]).toEqual([1]);
+    expect(t.screen.selection.selectionMode).toBe(true);
+    expect([...t.screen.selection.selectedIds]).toEqual([1]);
     expect(t.sources.vibrate).toHaveBeenCalledWith(50);
-    t.screen.handlePressEnd();
+    t.screen.press.cancel();
     t.screen.handleRowClick(1, 0);
-    expect([...t.screen.selectedIds]).toEqual([1]);
+    expect([...t.screen.selection.selectedIds]).toEqual([1]);
     expect(t.sources.navigate).not.toHaveBeenCalled();
-    t.screen.handlePressStart(2);
-    t.screen.handlePressEnd();
+    t.screen.press.start(2);
+    t.screen.press.cancel();
     t.screen.handleRowClick(2, 0);
-    expect([...t.screen.selectedIds]).toEqual([1, 2]);
+    expect([...t.screen.selection.selectedIds]).toEqual([1, 2]);
   });
 
   it('cancels the press when released early, and a later tap opens the row', async () => {
     const t = await withRows();
-    t.screen.handlePressStart(1);
+    t.screen.press.start(1);
     await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS - 100);
-    t.screen.handlePressEnd();
+    t.screen.press.cancel();
     await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS);
-    expect(t.screen.selectionMode).toBe(false);
+    expect(t.screen.selection.selectionMode).toBe(false);
     t.screen.handleRowClick(1, 0);
     expect(t.sources.navigate).toHaveBeenCalledWith('/chat/1');
   });
 
   it('does not take the tap after a press without a click (touch) as used up', async () => {
     const t = await withRows();
-    t.screen.handlePressStart(1);
+    t.screen.press.start(1);
     await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS);
-    t.screen.handlePressEnd();
-    t.screen.handlePressStart(3);
-    t.screen.handlePressEnd();
+    t.screen.press.cancel();
+    t.screen.press.start(3);
+    t.screen.press.cancel();
     t.screen.handleRowClick(3, 0);
-    expect([...t.screen.selectedIds]).toEqual([1, 3]);
+    expect([...t.screen.selection.selectedIds]).toEqual([1, 3]);
   });
 
   it('ends selection mode when the last row is deselected', async () => {
     const t = await withRows();
-    t.screen.handlePressStart(2);
+    t.screen.press.start(2);
     await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS);
     t.screen.handleRowClick(2, 0);
     t.screen.handleRowClick(2, 0);
-    expect(t.screen.selectionMode).toBe(false);
-    expect(t.screen.selectedIds.size).toBe(0);
+    expect(t.screen.selection.selectionMode).toBe(false);
+    expect(t.screen.selection.selectedIds.size).toBe(0);
   });
 
   it('"Select All" adds every visible row, and empties the selection once all are selected', async () => {
     const t = await withRows();
-    t.screen.handlePressStart(2);
+    t.screen.press.start(2);
     await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS);
-    t.screen.switchFilter('VIP');
+    t.screen.paging.switchFilter('VIP');
     t.server.take('VIP', 1).resolve([conversation({ id: 1, last_activity_at: NOW - 10, labels: ['VIP'] })]);
     await flush();
     // Only the counts are compared: one selected row elsewhere, one row on screen.
-    expect(t.screen.allVisibleSelected).toBe(true);
-    t.screen.toggleSelectAll();
-    expect(t.screen.selectionMode).toBe(false);
-    t.screen.handlePressStart(1);
+    expect(t.screen.selection.allVisibleSelected).toBe(true);
+    t.screen.selection.toggleSelectAll();
+    expect(t.screen.selection.selectionMode).toBe(false);
+    t.screen.press.start(1);
     await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS);
-    t.screen.switchFilter('all');
-    expect(t.screen.allVisibleSelected).toBe(false);
-    t.screen.toggleSelectAll();
-    expect([...t.screen.selectedIds].sort()).toEqual([1, 2, 3]);
+    t.screen.paging.switchFilter('all');
+    expect(t.screen.selection.allVisibleSelected).toBe(false);
+    t.screen.selection.toggleSelectAll();
+    expect([...t.screen.selection.selectedIds].sort()).toEqual([1, 2, 3]);
   });
 
   it.each([
@@ -561,11 +609,11 @@ describe('rows and selection', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const t = await withRows();
     t.server.api[operation].mockImplementationOnce(() => Promise.reject(new Error('boom')));
-    t.screen.handlePressStart(1);
+    t.screen.press.start(1);
     await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS);
-    t.screen.toggleSelected(3);
-    t.screen[action]();
-    expect(t.screen.selectionMode).toBe(false);
+    t.screen.selection.toggleSelected(3);
+    t.screen.selection[action]();
+    expect(t.screen.selection.selectionMode).toBe(false);
     expect(get(t.conversations).map((c) => [c.id, c.unread_count])).toEqual([
       [1, count],
       [2, 0],
@@ -579,12 +627,12 @@ describe('rows and selection', () => {
 
   it('keeps the selection when the delete is declined', async () => {
     const t = await withRows();
-    t.screen.handlePressStart(1);
+    t.screen.press.start(1);
     await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS);
     t.dialogs.answerWith(false);
-    await t.screen.deleteSelected();
+    await t.screen.selection.deleteSelected();
     expect(t.dialogs.asked).toEqual(['Are you sure you want to delete 1 conversation(s)?']);
-    expect(t.screen.selectionMode).toBe(true);
+    expect(t.screen.selection.selectionMode).toBe(true);
     expect(get(t.conversations)).toHaveLength(3);
     expect(t.server.api.deleteConversation).not.toHaveBeenCalled();
   });
@@ -593,10 +641,10 @@ describe('rows and selection', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const t = await withRows();
     t.server.api.deleteConversation.mockImplementationOnce(() => Promise.reject(new Error('HTTP 500')));
-    t.screen.handlePressStart(1);
+    t.screen.press.start(1);
     await vi.advanceTimersByTimeAsync(PRESS_HOLD_MS);
-    t.screen.toggleSelected(3);
-    await t.screen.deleteSelected();
+    t.screen.selection.toggleSelected(3);
+    await t.screen.selection.deleteSelected();
     expect(t.dialogs.asked).toEqual(['Are you sure you want to delete 2 conversation(s)?']);
     expect(ids(get(t.conversations))).toEqual([2]);
     expect(ids(get(t.map).all!)).toEqual([2]);
@@ -607,7 +655,7 @@ describe('rows and selection', () => {
     ]);
     await flush();
     expect(log).toHaveBeenCalledWith('Failed to delete', 1, 'HTTP 500');
-    expect(t.screen.selectionMode).toBe(false);
+    expect(t.screen.selection.selectionMode).toBe(false);
   });
 });
 
@@ -620,28 +668,28 @@ describe('labels', () => {
   it('creates a trimmed label, reloads the labels and closes the sheet keeping the colour', async () => {
     const t = started();
     t.server.api.getAccountLabels.mockResolvedValue(labels);
-    t.screen.openLabelSheet();
-    t.screen.labelName = '  Hot Lead ';
-    t.screen.labelColor = '#123456';
-    const created = t.screen.createLabel();
-    expect(t.screen.creatingLabel).toBe(true);
-    expect(t.screen.canCreateLabel).toBe(false);
+    t.screen.labels.openLabelSheet();
+    t.screen.labels.labelName = '  Hot Lead ';
+    t.screen.labels.labelColor = '#123456';
+    const created = t.screen.labels.createLabel();
+    expect(t.screen.labels.creatingLabel).toBe(true);
+    expect(t.screen.labels.canCreateLabel).toBe(false);
     await created;
     expect(t.server.api.createAccountLabel).toHaveBeenCalledWith('Hot Lead', '#123456');
-    expect(t.screen.accountLabels).toEqual(labels);
+    expect(t.screen.labels.accountLabels).toEqual(labels);
     expect([
-      t.screen.labelName,
-      t.screen.labelSheetOpen,
-      t.screen.labelColor,
-      t.screen.creatingLabel,
+      t.screen.labels.labelName,
+      t.screen.labels.labelSheetOpen,
+      t.screen.labels.labelColor,
+      t.screen.labels.creatingLabel,
     ]).toEqual(['', false, '#123456', false]);
   });
 
   it('does nothing for a blank name', async () => {
     const t = started();
-    t.screen.labelName = '   ';
-    expect(t.screen.canCreateLabel).toBe(false);
-    await t.screen.createLabel();
+    t.screen.labels.labelName = '   ';
+    expect(t.screen.labels.canCreateLabel).toBe(false);
+    await t.screen.labels.createLabel();
     expect(t.server.api.createAccountLabel).not.toHaveBeenCalled();
   });
 
@@ -655,61 +703,61 @@ describe('labels', () => {
   ])('keeps the sheet and the name when the server refuses, alerting %s', async (_case, failure, text) => {
     const t = started();
     t.server.api.createAccountLabel.mockRejectedValueOnce(failure);
-    t.screen.openLabelSheet();
-    t.screen.labelName = 'VIP';
-    await t.screen.createLabel();
+    t.screen.labels.openLabelSheet();
+    t.screen.labels.labelName = 'VIP';
+    await t.screen.labels.createLabel();
     expect(t.dialogs.alerts).toEqual([text]);
-    expect([t.screen.labelSheetOpen, t.screen.labelName, t.screen.creatingLabel]).toEqual([
-      true,
-      'VIP',
-      false,
-    ]);
+    expect([
+      t.screen.labels.labelSheetOpen,
+      t.screen.labels.labelName,
+      t.screen.labels.creatingLabel,
+    ]).toEqual([true, 'VIP', false]);
   });
 
   it('keeps the typed name when the sheet is closed and opened again', () => {
     const t = started();
-    t.screen.openLabelSheet();
-    t.screen.labelName = 'Draft';
-    t.screen.closeLabelSheet();
-    t.screen.openLabelSheet();
-    expect(t.screen.labelName).toBe('Draft');
+    t.screen.labels.openLabelSheet();
+    t.screen.labels.labelName = 'Draft';
+    t.screen.labels.closeLabelSheet();
+    t.screen.labels.openLabelSheet();
+    expect(t.screen.labels.labelName).toBe('Draft');
   });
 
   it('deletes a label after the confirmation, without reloading, and keeps a filter on its title', async () => {
     const t = started({ temp: { chatListFilter: 'VIP' } });
     t.server.api.getAccountLabels.mockResolvedValue(labels);
-    await t.screen.loadLabels();
-    await t.screen.deleteLabel(1);
+    await t.screen.labels.loadLabels();
+    await t.screen.labels.deleteLabel(1);
     expect(t.dialogs.asked).toEqual([
       'Are you sure you want to delete this label? (This will NOT delete the conversations, only the label tag)',
     ]);
     expect(t.server.api.deleteAccountLabel).toHaveBeenCalledWith(1);
-    expect(t.screen.accountLabels.map((l) => l.title)).toEqual(['Payment & Billing']);
+    expect(t.screen.labels.accountLabels.map((l) => l.title)).toEqual(['Payment & Billing']);
     expect(t.server.api.getAccountLabels).toHaveBeenCalledTimes(2);
-    expect(t.screen.filterKey).toBe('VIP');
+    expect(t.screen.paging.filterKey).toBe('VIP');
   });
 
   it('leaves the label when the confirmation is declined or the server fails', async () => {
     const t = started();
     t.server.api.getAccountLabels.mockResolvedValue(labels);
-    await t.screen.loadLabels();
+    await t.screen.labels.loadLabels();
     t.dialogs.answerWith(false);
-    await t.screen.deleteLabel(1);
+    await t.screen.labels.deleteLabel(1);
     expect(t.server.api.deleteAccountLabel).not.toHaveBeenCalled();
     t.dialogs.answerWith(true);
     t.server.api.deleteAccountLabel.mockRejectedValueOnce(new Error('Not found'));
-    await t.screen.deleteLabel(1);
+    await t.screen.labels.deleteLabel(1);
     expect(t.dialogs.alerts).toEqual(['Failed to delete label: Not found']);
-    expect(t.screen.accountLabels).toEqual(labels);
+    expect(t.screen.labels.accountLabels).toEqual(labels);
   });
 
   it('keeps the labels it has when a load fails', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     const t = started();
     t.server.api.getAccountLabels.mockResolvedValueOnce(labels).mockRejectedValueOnce(new Error('offline'));
-    await t.screen.loadLabels();
-    await t.screen.loadLabels();
-    expect(t.screen.accountLabels).toEqual(labels);
+    await t.screen.labels.loadLabels();
+    await t.screen.labels.loadLabels();
+    expect(t.screen.labels.accountLabels).toEqual(labels);
     expect(log).toHaveBeenCalledWith('Failed to load labels', 'offline');
   });
 });
@@ -717,20 +765,20 @@ describe('labels', () => {
 describe('menu and theme', () => {
   it('switches the theme, stores it and closes the menu', () => {
     const t = started();
-    t.screen.toggleMenu();
-    t.screen.toggleTheme();
-    expect([t.kv.get('theme'), t.screen.dark, t.screen.menuOpen]).toEqual(['dark', true, false]);
+    t.screen.menu.toggleMenu();
+    t.screen.menu.toggleTheme();
+    expect([t.kv.get('theme'), t.screen.menu.dark, t.screen.menu.menuOpen]).toEqual(['dark', true, false]);
     expect(t.sources.applyTheme).toHaveBeenLastCalledWith(true, '#111b21');
-    t.screen.toggleTheme();
+    t.screen.menu.toggleTheme();
     expect(t.kv.get('theme')).toBe('light');
     expect(t.sources.applyTheme).toHaveBeenLastCalledWith(false, '#ffffff');
   });
 
   it('opens the dashboard from the menu', () => {
     const t = started();
-    t.screen.toggleMenu();
-    t.screen.openDashboard();
-    expect(t.screen.menuOpen).toBe(false);
+    t.screen.menu.toggleMenu();
+    t.screen.menu.openDashboard();
+    expect(t.screen.menu.menuOpen).toBe(false);
     expect(t.sources.navigate).toHaveBeenCalledWith('/dashboard');
   });
 });
@@ -741,13 +789,13 @@ describe('restoreListScroll', () => {
   it('puts the offset back once the content is tall enough, then never again', async () => {
     const t = started({ temp: { chatListScroll: '900' } });
     const short = view(640);
-    t.screen.restoreListScroll(short);
-    expect([short.scrollTop, t.screen.restoreDone]).toEqual([0, false]);
+    t.screen.restore.attempt(short);
+    expect([short.scrollTop, t.screen.restore.done]).toEqual([0, false]);
     const tall = view(3000);
-    t.screen.restoreListScroll(tall);
-    expect([tall.scrollTop, t.screen.restoreDone]).toEqual([900, true]);
+    t.screen.restore.attempt(tall);
+    expect([tall.scrollTop, t.screen.restore.done]).toEqual([900, true]);
     const later = view(3000);
-    t.screen.restoreListScroll(later);
+    t.screen.restore.attempt(later);
     expect(later.scrollTop).toBe(0);
     await flush();
   });
@@ -756,11 +804,11 @@ describe('restoreListScroll', () => {
     const t = started({ temp: { chatListScroll: '900' } });
     await vi.advanceTimersByTimeAsync(5000);
     const tall = view(3000);
-    t.screen.restoreListScroll(tall);
-    expect([tall.scrollTop, t.screen.restoreDone]).toEqual([0, true]);
+    t.screen.restore.attempt(tall);
+    expect([tall.scrollTop, t.screen.restore.done]).toEqual([0, true]);
   });
 
   it('is done at once when no offset was saved', () => {
-    expect(started().screen.restoreDone).toBe(true);
+    expect(started().screen.restore.done).toBe(true);
   });
 });

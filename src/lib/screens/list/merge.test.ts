@@ -67,21 +67,40 @@ describe('mergeFirstPage', () => {
   });
 });
 
+describe('mergeFirstPage after local changes', () => {
+  it('keeps a copy changed after the request started and leaves out one removed since', () => {
+    const read = conversation({ id: 1, unread_count: 0, last_activity_at: NOW - 900 });
+    const since = { changed: (id: number | string) => id === 1, removed: (id: number | string) => id === 2 };
+    const page = [
+      conversation({ id: 1, unread_count: 4, last_activity_at: NOW - 900 }),
+      conversation({ id: 2, last_activity_at: NOW - 950 }),
+      conversation({ id: 3, last_activity_at: NOW - 990 }),
+    ];
+    const merged = mergeFirstPage([read], page, NOW, since);
+    expect(ids(merged)).toEqual([1, 3]);
+    expect(merged[0]).toBe(read);
+  });
+});
+
 describe('appendUnseen', () => {
   it('appends only the rows not yet held, page by page, without duplicates across pages', () => {
     const list = [conversation({ id: 1 }), conversation({ id: 2 })];
-    const result = appendUnseen(
-      list,
+    const result = appendUnseen(list, [
       [conversation({ id: 2 }), conversation({ id: 3 })],
       [conversation({ id: 3 }), conversation({ id: 4 })],
-    );
+    ]);
     expect(ids(result)).toEqual([1, 2, 3, 4]);
     expect(result[1]).toBe(list[1]);
   });
 
   it('hands back the same list when nothing is new', () => {
     const list = [conversation({ id: 1 })];
-    expect(appendUnseen(list, [conversation({ id: 1 })])).toBe(list);
+    expect(appendUnseen(list, [[conversation({ id: 1 })]])).toBe(list);
+  });
+
+  it('leaves out rows removed after the request started', () => {
+    const since = { changed: () => false, removed: (id: number | string) => id === 3 };
+    expect(ids(appendUnseen([], [[conversation({ id: 3 }), conversation({ id: 4 })]], since))).toEqual([4]);
   });
 });
 

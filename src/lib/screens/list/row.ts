@@ -3,8 +3,6 @@ import { isOutgoing, type Conversation, type Message } from '$lib/session/record
 export const ROW_ENTRANCE_STEP_MS = 30;
 export const ROW_ENTRANCE_MAX_DELAY_MS = 600;
 export const ROW_HEIGHT_PX = 76;
-/** Rows are laid out in groups this large, so the browser can skip whole groups off screen. */
-export const ROW_GROUP_SIZE = 40;
 
 export type TickKind = 'read' | 'delivered' | 'sent' | 'pending';
 
@@ -35,21 +33,41 @@ export function unreadBadge(count: number | undefined): string | null {
 export const entranceDelayMs = (position: number): number =>
   Math.min(position * ROW_ENTRANCE_STEP_MS, ROW_ENTRANCE_MAX_DELAY_MS);
 
-export function groupRows<T>(rows: T[], size = ROW_GROUP_SIZE): T[][] {
-  const groups: T[][] = [];
-  for (let i = 0; i < rows.length; i += size) groups.push(rows.slice(i, i + size));
-  return groups;
+/** Rows drawn beyond each edge of the view, so a quick scroll or fling meets drawn rows. */
+export const ROW_OVERSCAN = 8;
+
+/** The rows to draw, `start` up to (not including) `end`, for a view at `scrollTop` of `viewHeight`. */
+export function rowWindow(
+  scrollTop: number,
+  viewHeight: number,
+  count: number,
+  overscan = ROW_OVERSCAN,
+): { start: number; end: number } {
+  const top = Math.max(0, scrollTop);
+  const first = Math.floor(top / ROW_HEIGHT_PX);
+  const last = Math.ceil((top + Math.max(0, viewHeight)) / ROW_HEIGHT_PX);
+  return { start: Math.max(0, Math.min(count, first - overscan)), end: Math.min(count, last + overscan) };
 }
 
 /**
- * Answers true the first time it is asked about an id: a row slides in only when it is first
- * shown, not when it is drawn again after moving to another group.
+ * Answers, once per id, whether a row just drawn should slide in: rows drawn before `settle` is
+ * called (there at the start) never do, and neither do rows brought into view by scrolling
+ * (`quiet` true); rows that arrive later by a change of the list do, the first time.
  */
-export function firstShowing(): (id: number) => boolean {
-  const shown = new Set<number>();
-  return (id) => {
-    if (shown.has(id)) return false;
-    shown.add(id);
-    return true;
+export function entranceTracker(): {
+  animate(id: number, quiet: boolean): boolean;
+  settle(): void;
+} {
+  const drawn = new Set<number>();
+  let settled = false;
+  return {
+    animate(id, quiet) {
+      if (drawn.has(id)) return false;
+      drawn.add(id);
+      return settled && !quiet;
+    },
+    settle() {
+      settled = true;
+    },
   };
 }

@@ -18,3 +18,36 @@ export function planScrollRestore(
   if (contentHeight - viewHeight > SCROLL_RESTORE_MIN_OVERFLOW_PX) return { kind: 'apply', offset };
   return { kind: 'wait' };
 }
+
+/** Puts back, once, the offset saved when a conversation was opened from the list. */
+export class ScrollRestore {
+  #saved: string | null = null;
+  #startedAt = 0;
+  #done = true;
+
+  constructor(private readonly now: () => number) {}
+
+  start(saved: string | null): void {
+    this.#saved = saved;
+    this.#startedAt = this.now();
+    this.#done = saved === null;
+  }
+
+  get done(): boolean {
+    return this.#done;
+  }
+
+  /** One attempt; `view` is the scrolling content area. */
+  attempt(view: { scrollHeight: number; clientHeight: number; scrollTop: number }): void {
+    if (this.#done) return;
+    const step = planScrollRestore(
+      this.#saved,
+      view.scrollHeight,
+      view.clientHeight,
+      this.now() - this.#startedAt,
+    );
+    if (step.kind === 'wait') return;
+    if (step.kind === 'apply') view.scrollTop = step.offset;
+    this.#done = true;
+  }
+}

@@ -1,4 +1,5 @@
 import type { Writable } from 'svelte/store';
+import type { ChangesSince } from '$lib/live/changes';
 import type { Pathname } from '$app/types';
 import type { DialogService } from '$lib/platform/dialogs';
 import type { KeyValueStore } from '$lib/platform/storage';
@@ -30,6 +31,11 @@ export interface ListStores {
   cachedLists(): Conversation[][];
   updateConversation(id: number, patch: Partial<Conversation>): void;
   removeConversations(ids: number[]): void;
+  /** The mark of the latest local change, taken when a request starts. */
+  changeMark(): number;
+  changesSince(mark: number): ChangesSince;
+  /** Nothing is held yet but what the app started with: the offline copy may be drawn. */
+  coldStart(): boolean;
 }
 
 /** Everything the list screen reaches outside itself; the app wires the real ones in. */
@@ -45,4 +51,6 @@ export interface ListSources {
   navigate(path: Pathname): void;
   applyTheme(dark: boolean, themeColor: string): void;
   now(): number;
+  /** Runs `callback` before the next frame is drawn. */
+  nextFrame(callback: () => void): void;
 }

@@ -1,6 +1,5 @@
+import { SOFT_DELETED_LABEL } from '$lib/session/api';
 import { activityTime, type Conversation } from '$lib/session/records';
-
-export const SOFT_DELETED = 'soft_deleted';
 
 export const senderName = (c: Conversation): string => c.meta?.sender?.name || 'Unknown';
 
@@ -16,7 +15,7 @@ export function visibleConversations(
   const query = searchQuery.trim() === '' ? '' : searchQuery.toLowerCase();
   const rows = list.filter((c) => {
     const labels = c.labels ?? [];
-    if (labels.includes(SOFT_DELETED)) return false;
+    if (labels.includes(SOFT_DELETED_LABEL)) return false;
     // A missing count keeps the conversation: only a known 0 drops it.
     if (filterKey === 'unread') {
       if (c.unread_count === 0) return false;

@@ -1,0 +1,33 @@
+import { activityTime, type Conversation } from '$lib/session/records';
+import type { ChangesSince } from './changes';
+import { findIndexByKey, idKey, type IdKey } from './positions';
+
+/**
+ * Applies a fresh page 1 to the held list as an update: a held copy that is newer than the
+ * server's, or that changed locally after the request started, stays as it is; other held
+ * copies take the server's fields; conversations new to the list go in front; removed ones stay
+ * out; nothing held is dropped, so rows paged in earlier and the paging position stay valid.
+ */
+export function refreshHeldList(
+  held: readonly Conversation[],
+  page: readonly Conversation[],
+  since: ChangesSince,
+): Conversation[] {
+  const next = held.slice();
+  const added: Conversation[] = [];
+  const seen = new Set<IdKey>();
+  for (const fresh of page) {
+    const key = idKey(fresh.id);
+    if (since.removed(fresh.id) || seen.has(key)) continue;
+    seen.add(key);
+    const at = findIndexByKey(held, key);
+    if (at === -1) {
+      added.push(fresh);
+      continue;
+    }
+    const known = held[at]!;
+    if (since.changed(fresh.id) || activityTime(known) > activityTime(fresh)) continue;
+    next[at] = { ...known, ...fresh };
+  }
+  return added.length === 0 ? next : [...added, ...next];
+}
