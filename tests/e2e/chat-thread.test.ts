@@ -117,9 +117,9 @@ test.describe('the conversation thread', () => {
       const id = await anchor.getAttribute('data-message-id');
       const top = (await anchor.locator('.bubble').boundingBox())!.y;
       await expect.poll(() => bubbles(page).count()).toBeGreaterThan(before);
-      await page.waitForTimeout(100);
+      // The correction lands in the frame after the page is drawn; a busy machine may take a while.
       const same = page.locator(`[data-message-id="${id}"] .bubble`);
-      expect(Math.abs((await same.boundingBox())!.y - top)).toBeLessThan(2);
+      await expect.poll(async () => Math.abs((await same.boundingBox())!.y - top)).toBeLessThan(2);
     }
     await loadWholeThread(page);
     const ids = await bubbleIds(page);
