@@ -1,7 +1,7 @@
 import type { Message } from '$lib/session/records';
 
 /** Bubbles per block of the thread that the browser may skip while it is off screen. */
-export const CHUNK_SIZE = 40;
+export const CHUNK_SIZE = 20;
 
 export interface ThreadEntry {
   message: Message;
