@@ -1,4 +1,4 @@
-import { isOutgoing, sameIdAsText, type Message } from '$lib/session/records';
+import { isOutgoing, type Message } from '$lib/session/records';
 import { firstAttachment } from './kinds';
 import { MAP_SEARCH_BASE } from './safe-url';
 
@@ -64,10 +64,14 @@ export interface Quote {
 }
 
 /** The card of the message a reply answers, while that message is loaded. */
-export function quoteOf(m: Message, thread: readonly Message[], customerName: string): Quote | null {
+export function quoteOf(
+  m: Message,
+  findMessage: (id: string) => Message | undefined,
+  customerName: string,
+): Quote | null {
   const target = m.content_attributes?.in_reply_to;
   if (target == null || target === '') return null;
-  const q = thread.find((other) => sameIdAsText(other.id, target));
+  const q = findMessage(String(target));
   if (!q) return null;
   const mine = isOutgoing(q);
   let line = (q.content ?? '').split('\n')[0] ?? '';

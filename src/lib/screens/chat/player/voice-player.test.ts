@@ -9,11 +9,12 @@ function fakeAudio(duration: number) {
   let time = 0;
   let paused = true;
   let length = duration;
+  let ended = false;
   const assigned: number[] = [];
   Object.defineProperties(audio, {
     duration: { get: () => length },
     paused: { get: () => paused },
-    ended: { get: () => false },
+    ended: { get: () => ended },
     currentTime: {
       get: () => time,
       set: (value: number) => {
@@ -35,7 +36,12 @@ function fakeAudio(duration: number) {
     length = value;
     audio.dispatchEvent(new Event('durationchange'));
   };
-  return { audio, assigned, setLength };
+  const finish = () => {
+    ended = true;
+    paused = true;
+    audio.dispatchEvent(new Event('ended'));
+  };
+  return { audio, assigned, setLength, finish };
 }
 
 const track = { left: 100, width: 200 } as DOMRect;
@@ -74,6 +80,21 @@ describe('VoicePlayer', () => {
     expect(first.paused).toBe(true);
     disconnect();
     expect(b.audio.pause).toHaveBeenCalled();
+  });
+
+  it('a press on the track of a note that played to its end plays from the pressed point', () => {
+    const { audio, finish } = fakeAudio(60);
+    const player = new VoicePlayer();
+    player.connect(audio);
+    audio.dispatchEvent(new Event('durationchange'));
+    finish();
+    expect(player.paused).toBe(true);
+    player.pressTrack(250, track);
+    // Playing before the seek is done would start the note over.
+    expect(audio.play).not.toHaveBeenCalled();
+    audio.dispatchEvent(new Event('seeked'));
+    expect(audio.play).toHaveBeenCalledTimes(1);
+    expect(audio.currentTime).toBe(45);
   });
 
   it('applies the speed to the audio at once', () => {

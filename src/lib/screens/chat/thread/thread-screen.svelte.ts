@@ -3,7 +3,7 @@ import type { Conversation, Id, Message } from '$lib/session/records';
 import type { ThreadView } from '../chat-context.svelte';
 import { visibleOf } from '../message/kinds';
 import { chunkThread, type ThreadChunk } from './chunks';
-import { mergeServerPage, prependOlderPage, sameThread } from './merge';
+import { indexById, mergeServerPage, prependOlderPage, sameThread } from './merge';
 import {
   correctedScrollTop,
   countArrivals,
@@ -64,6 +64,9 @@ export class ThreadScreen implements ThreadView {
   #baseId: string | null = null;
   #lastChunks: ThreadChunk[] = [];
   messagesLoading = $state(false);
+  readonly #byId = $derived(indexById(this.messages));
+  /** The held message with this id (as text), activity notes included. */
+  readonly findMessage = (id: string): Message | undefined => this.#byId.get(id);
 
   isNearBottom = $state(true);
   loadingOlder = $state(false);
