@@ -1,5 +1,6 @@
 import type { Unsubscriber } from 'svelte/store';
 import type { Conversation, Id, Message } from '$lib/session/records';
+import { THEME_KEY } from '$lib/shell/theme';
 import type { ThreadView } from '../chat-context.svelte';
 import { visibleOf } from '../message/kinds';
 import { chunkThread, type ThreadChunk } from './chunks';
@@ -14,7 +15,6 @@ import {
 } from './scroll-rules';
 import type { ThreadSources } from './sources';
 
-export const THEME_KEY = 'theme';
 export const HIGHLIGHT_MS = 2000;
 /** Bubbles drawn at first; the rest of a long held thread is drawn as the agent scrolls up. */
 export const INITIAL_WINDOW = 60;
