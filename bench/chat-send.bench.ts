@@ -69,10 +69,13 @@ const INSTRUMENT = `(() => {
     handledAt = performance.now();
     expected = field.value.trim();
   }, true);
-  new MutationObserver(() => {
+  // The thread is drawn in blocks, so look at what was added rather than at a last child.
+  new MutationObserver((records) => {
     if (!expected) return;
-    const last = list.querySelector('li:last-of-type');
-    if (!last || !last.textContent.includes(expected)) return;
+    const added = records.some((r) =>
+      [...r.addedNodes].some((n) => n.nodeType === 1 && n.textContent.includes(expected)),
+    );
+    if (!added) return;
     expected = '';
     const start = pressedAt;
     window.__inPage.push(performance.now() - handledAt);
