@@ -91,8 +91,11 @@ async function measure(browser: Browser, engine: Engine, session: Record<string,
     timezoneId: 'UTC',
     serviceWorkers: 'block',
   });
+  // The push banner comes up 3 s after start and holds the focus, with the rest of the page inert:
+  // over a long fill it would take the measured Enter presses. Dismissed as the e2e tests do.
   await context.addInitScript((entries) => {
     for (const [k, v] of entries) localStorage.setItem(k, v);
+    localStorage.setItem('push_banner_dismissed', String(Date.now()));
   }, Object.entries(session));
   const page = await context.newPage();
   await page.goto(`${engine.url}/chat/${id}`);
