@@ -60,6 +60,26 @@ test.describe('sending text', () => {
     await expect(bubbles(page, 'Your order ships today')).not.toHaveAttribute('data-message-id', /^-/);
   });
 
+  test('in a long thread filled live, Enter still sends and the bubble lands last, in view', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    const id = await openChat(page, engine);
+    // Several blocks of bubbles, all arriving over the channel while the thread is open.
+    for (let i = 1; i <= 130; i++) await engine.injectMessage({ conversation_id: id, content: `Line ${i}` });
+    await expect(bubbles(page, 'Line 130')).toBeVisible();
+    const list = page.getByRole('list', { name: 'Messages' }).locator('li[data-message-id]');
+    for (const text of ['First answer', 'Second answer']) {
+      await field(page).fill(text);
+      await field(page).press('Enter');
+      await expect(field(page)).toHaveValue('');
+      await expect(list.last()).toContainText(text);
+      await expect(list.last()).toBeInViewport();
+    }
+    await expect.poll(() => sentContents(engine, id)).toEqual(['First answer', 'Second answer']);
+    await expect(bubbles(page, 'First answer')).toHaveCount(1);
+  });
+
   test('the echo before the answer also leaves one bubble, and Shift+Enter breaks the line', async ({
     signedInPage: page,
     engine,
