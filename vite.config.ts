@@ -29,9 +29,11 @@ export default defineConfig(({ mode }) => {
       ),
     },
     test: {
-      include: ['src/**/*.test.ts', 'engine/**/*.test.ts'],
+      include: ['src/**/*.test.ts', 'engine/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',
       restoreMocks: true,
+      // Several suites load the app's modules afresh per case; that can take seconds on a busy machine.
+      testTimeout: 15_000,
     },
   };
 });

@@ -13,6 +13,10 @@ export function run(cmd, args, options = {}) {
   });
 }
 
+// The public half of a key pair made for the browser tests; nothing holds its private half.
+const TEST_VAPID_PUBLIC_KEY =
+  'BK6UPkXa3obYGiITcta4QHKAp-RGCOSTYRmms-umoKIh_QAq8RsRn2NoqrQwKFLY-eILLFFN1TF6bCnxu7HLqZk=';
+
 /** Builds the app for the browser tests: same-origin API, into its own folder. */
 export function buildForTests(outDir = 'build-e2e') {
   return run('npx', ['vite', 'build', '--logLevel', 'warn'], {
@@ -22,6 +26,8 @@ export function buildForTests(outDir = 'build-e2e') {
       PUBLIC_API_BASE_URL: '',
       PUBLIC_WEB_ORIGIN: '',
       PUBLIC_GEOCODER_URL: '',
+      // A well-formed key, so that the browser itself decides whether it can subscribe.
+      PUBLIC_VAPID_PUBLIC_KEY: process.env.PUBLIC_VAPID_PUBLIC_KEY || TEST_VAPID_PUBLIC_KEY,
     },
   });
 }

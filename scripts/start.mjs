@@ -5,6 +5,9 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+const STOP_GRACE_MS = 5000;
+const PARENT_CHECK_MS = 250;
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 const tsx = join(root, 'node_modules', '.bin', 'tsx');
 const dataDir = process.env.ENGINE_DATA_DIR || join(root, '.engine-data');
@@ -54,12 +57,46 @@ const sourcesChangedAt = Math.max(
   ...['svelte.config.js', 'vite.config.ts', 'package.json'].map((file) => modifiedAt(join(root, file))),
   modifiedAt(join(dataDir, 'vapid.json')),
 );
-if (!existsSync(index) || modifiedAt(index) < sourcesChangedAt) {
+const build = process.env.START_BUILD !== '0';
+if (build && (!existsSync(index) || modifiedAt(index) < sourcesChangedAt)) {
   console.log('Building the app...');
   run('npm', ['run', 'build']);
 }
 
-const engine = spawn(tsx, ['engine/src/main.ts'], { cwd: root, env, stdio: 'inherit' });
-// A terminal's Ctrl-C reaches the engine by itself; a signal sent to this process alone is passed on.
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => engine.kill(signal));
-engine.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// npm passes a SIGTERM or SIGINT on to its script's shell, which would neither pass it on nor wait:
+// the script line `exec`s this process in the shell's place. Should npm itself die without
+// passing anything on, the engine stops too once the process that started this one is gone.
+const parent = process.ppid;
+const parentGone = () => process.ppid !== parent;
+if (parentGone()) process.exit(1);
+
+// Its own process group, so that a stop reaches tsx and the node process it runs as one.
+const engine = spawn(tsx, ['engine/src/main.ts'], { cwd: root, env, stdio: 'inherit', detached: true });
+let stopping = false;
+
+function stop(signal) {
+  if (stopping) return;
+  stopping = true;
+  try {
+    process.kill(-engine.pid, signal);
+  } catch {
+    // Already gone.
+  }
+  setTimeout(() => {
+    try {
+      process.kill(-engine.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+    process.exit(1);
+  }, STOP_GRACE_MS).unref();
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+const watch = setInterval(() => {
+  if (parentGone()) stop('SIGTERM');
+}, PARENT_CHECK_MS);
+engine.on('exit', (code, signal) => {
+  clearInterval(watch);
+  process.exit(code ?? (signal && !stopping ? 1 : 0));
+});

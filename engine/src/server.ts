@@ -29,6 +29,7 @@ import {
 } from './settings';
 import { Simulator } from './simulator';
 import { Faults } from './test-control/faults';
+import { HandshakeHold } from './test-control/handshake-hold';
 import { Recorder } from './test-control/recorder';
 import { createTestControlRouter } from './test-control/test-control';
 
@@ -119,19 +120,20 @@ export async function startEngine(options: EngineOptions = {}): Promise<Engine> 
     if (staticApp && !staticApp.built)
       log(`[Engine] No built app in ${settings.appDir}; only the API is served`);
     const faults = new Faults();
+    const handshakes = recorder ? new HandshakeHold() : undefined;
     const handler = createRequestHandler({
       app,
       api: createApiRouter(app),
       staticApp,
       testControl: recorder
-        ? { router: createTestControlRouter({ app, cable, recorder, faults }), recorder, faults }
+        ? { router: createTestControlRouter({ app, cable, recorder, faults, handshakes }), recorder, faults }
         : null,
     });
     server = createServer(handler);
     server.on('upgrade', (req, socket, head) => {
       const path = requestUrl(req).pathname;
-      if (path === CABLE_PATH) channel.handleUpgrade(req, socket, head);
-      else socket.destroy();
+      if (path !== CABLE_PATH) socket.destroy();
+      else if (!handshakes?.take(socket)) channel.handleUpgrade(req, socket, head);
     });
     const port = await listen(server, settings.port, settings.host);
     origin = `http://${urlHost(settings.host)}:${port}`;
@@ -148,6 +150,7 @@ export async function startEngine(options: EngineOptions = {}): Promise<Engine> 
         closing ??= (async () => {
           simulator?.stop();
           notifier.close();
+          handshakes?.close();
           await channel.close();
           await new Promise<void>((resolve) => {
             httpServer.close(() => resolve());

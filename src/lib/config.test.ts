@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cableUrl } from './config';
+import { cableUrl, geocoderUrl } from './config';
 
 describe('cableUrl', () => {
   it.each([
@@ -8,5 +8,15 @@ describe('cableUrl', () => {
     ['https://engine.example.com', 'a+b/c=', 'wss://engine.example.com/cable?pubsub_token=a%2Bb%2Fc%3D'],
   ])('%s with token %s', (base, token, expected) => {
     expect(cableUrl(token, base)).toBe(expected);
+  });
+});
+
+describe('geocoderUrl', () => {
+  it.each([
+    ['https://nominatim.openstreetmap.org/', 'https://nominatim.openstreetmap.org'],
+    ['https://geo.example.com/osm', 'https://geo.example.com/osm'],
+    ['', 'http://localhost'],
+  ])('%s gives %s', (configured, expected) => {
+    expect(geocoderUrl(configured)).toBe(expected);
   });
 });

@@ -1,20 +1,52 @@
 /// <reference no-default-lib="true"/>
 /// <reference lib="esnext" />
 /// <reference lib="webworker" />
-import { version } from '$service-worker';
+import { CACHED_READS_CLEARED, CLEAR_CACHED_READS, isWorkerMessage } from '$lib/platform/worker/messages';
+import { clearReads, handles, install, removeOldCaches, respond } from './cache';
+import { vapidPublicKey } from '$lib/config';
+import { openFromNotification, showPush } from './push';
+import { renewSubscription, type SubscriptionChange } from './renew';
 
-const sw = self as unknown as ServiceWorkerGlobalScope;
-const CACHE = `cache-${version}`;
+declare const self: ServiceWorkerGlobalScope;
 
-sw.addEventListener('install', () => {
-  void sw.skipWaiting();
+self.addEventListener('install', (event) => {
+  event.waitUntil(install().then(() => self.skipWaiting()));
 });
 
-sw.addEventListener('activate', (event) => {
+self.addEventListener('activate', (event) => {
+  event.waitUntil(removeOldCaches().then(() => self.clients.claim()));
+});
+
+self.addEventListener('fetch', (event) => {
+  if (!handles(event.request)) return;
+  event.respondWith(respond(event.request, (work) => event.waitUntil(work)));
+});
+
+self.addEventListener('push', (event) => {
+  if (!event.data) return;
+  event.waitUntil(showPush(event.data));
+});
+
+self.addEventListener('notificationclick', (event) => {
+  event.waitUntil(openFromNotification(event.notification));
+});
+
+self.addEventListener('pushsubscriptionchange', (event) => {
   event.waitUntil(
-    (async () => {
-      for (const key of await caches.keys()) if (key !== CACHE) await caches.delete(key);
-      await sw.clients.claim();
-    })(),
+    renewSubscription(event as ExtendableEvent & SubscriptionChange, {
+      subscribe: (options) => self.registration.pushManager.subscribe(options),
+      windows: () => self.clients.matchAll({ type: 'window' }),
+      vapidKey: vapidPublicKey,
+    }).catch((err: unknown) => console.warn('[Worker] Could not subscribe again:', err)),
+  );
+});
+
+self.addEventListener('message', (event) => {
+  if (!isWorkerMessage(event.data) || event.data.type !== CLEAR_CACHED_READS) return;
+  const [port] = event.ports;
+  event.waitUntil(
+    clearReads()
+      .catch((err: unknown) => console.warn('[Worker] Could not clear cached reads:', err))
+      .then(() => port?.postMessage({ type: CACHED_READS_CLEARED })),
   );
 });

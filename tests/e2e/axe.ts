@@ -17,15 +17,21 @@ interface AxeViolation {
   nodes: { target: unknown[]; failureSummary?: string }[];
 }
 
-/** Runs axe-core on the page as it is and fails with a readable list of what it found. */
-export async function expectNoAxeViolations(page: Page, label = ''): Promise<void> {
+/**
+ * Runs axe-core on the page as it is and fails with a readable list of what it found; `exclude`
+ * leaves out parts (CSS selectors) that another test owns.
+ */
+export async function expectNoAxeViolations(page: Page, label = '', exclude: string[] = []): Promise<void> {
   const loaded = await page.evaluate(() => 'axe' in window);
   if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: Document) => Promise<{ violations: unknown[] }> } })
-      .axe;
-    return (await axe.run(document)).violations;
-  });
+  const violations = await page.evaluate(async (excluded) => {
+    const axe = (
+      window as unknown as {
+        axe: { run: (ctx: Document | { exclude: string[][] }) => Promise<{ violations: unknown[] }> };
+      }
+    ).axe;
+    return (await axe.run(excluded.length ? { exclude: excluded.map((s) => [s]) } : document)).violations;
+  }, exclude);
   const summary = (violations as AxeViolation[]).map(
     (v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`,
   );

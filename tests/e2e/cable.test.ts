@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectNoAxeViolations } from './axe';
 import { test, expect, openRoute, type TestEngine } from './fixtures';
 
 interface Frame {
@@ -72,7 +73,7 @@ test.describe('the real-time channel', () => {
       /(\d+) unread/.exec((await chatsTab(page).getAttribute('aria-label')) ?? '')?.[1] ?? 0,
     );
     await engine.newConversation({ name: 'Zoë Fernandes', content: 'Is the blue one in stock?' });
-    await expect(chatsTab(page)).toHaveAttribute('aria-label', `Chats, ${before + 1} unread`);
+    await expect(chatsTab(page)).toHaveAccessibleName(`Chats, ${before + 1} unread`);
     // The confirmed subscription is not sent again.
     await page.waitForTimeout(700);
     expect(await subscribes(engine)).toHaveLength(1);
@@ -127,5 +128,51 @@ test.describe('the real-time channel', () => {
       (r) => r.method === 'GET' && /\/conversations$/.test(r.path) && r.query.includes('page=1'),
     );
     expect(lists.length).toBeGreaterThanOrEqual(1);
+  });
+});
+
+interface HandshakeHold {
+  hang: boolean;
+  held: number;
+  given_up: number;
+}
+
+/** The monitor's first check falls 6 to 12 s after the socket first opened. */
+const MONITOR_FIRST_CHECK_MAX_MS = 12_000;
+const HANDSHAKE_TIMEOUT_MS = 5000;
+
+test.describe('a cable endpoint that never answers the handshake', () => {
+  // Chromium reports the socket the app gives up on.
+  test.use({ allowedConsoleErrors: ['WebSocket'] });
+
+  test('is given up and replaced once it answers; the strip says "Connecting…" meanwhile', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    test.setTimeout(60_000);
+    await engine.control('POST', 'cable/hang', { hang: true });
+    const openedAt = Date.now();
+    await openRoute(page, engine, '/');
+    await expect.poll(async () => (await engine.control<HandshakeHold>('GET', 'cable/hang')).held).toBe(1);
+
+    const strip = page.getByRole('status').filter({ hasText: 'Connecting…' });
+    await expect(strip).toBeVisible({ timeout: 6000 });
+    expect(Date.now() - openedAt).toBeGreaterThanOrEqual(3000);
+    await expectNoAxeViolations(page, 'list with the connection strip');
+    await engine.control('POST', 'cable/hang', { hang: false });
+
+    const deadline = openedAt + MONITOR_FIRST_CHECK_MAX_MS + HANDSHAKE_TIMEOUT_MS + 2000;
+    await expect
+      .poll(() => subscribes(engine), { timeout: deadline - Date.now(), intervals: [250] })
+      .toHaveLength(1);
+    await expect(strip).toBeHidden();
+    expect(await engine.control<HandshakeHold>('GET', 'cable/hang')).toEqual({
+      hang: false,
+      held: 0,
+      given_up: 1,
+    });
+
+    await engine.newConversation({ name: 'Late Arrival', content: 'Anyone there?' });
+    await expect(page.getByRole('listitem').filter({ hasText: 'Late Arrival' })).toBeVisible();
   });
 });

@@ -117,9 +117,9 @@ test.describe('the conversation thread', () => {
       const id = await anchor.getAttribute('data-message-id');
       const top = (await anchor.locator('.bubble').boundingBox())!.y;
       await expect.poll(() => bubbles(page).count()).toBeGreaterThan(before);
-      await page.waitForTimeout(100);
+      // The correction lands in the frame after the page is drawn; a busy machine may take a while.
       const same = page.locator(`[data-message-id="${id}"] .bubble`);
-      expect(Math.abs((await same.boundingBox())!.y - top)).toBeLessThan(2);
+      await expect.poll(async () => Math.abs((await same.boundingBox())!.y - top)).toBeLessThan(2);
     }
     await loadWholeThread(page);
     const ids = await bubbleIds(page);
@@ -244,10 +244,10 @@ test.describe('the conversation thread', () => {
     await expect(second.getByRole('button', { name: 'Playback speed 2x' })).toBeVisible();
 
     // A press at three quarters of a paused note's track plays it from there.
-    await first.scrollIntoViewIfNeeded();
     const track = first.getByRole('slider');
-    const box = (await track.boundingBox())!;
-    await page.mouse.click(box.x + box.width * 0.75, box.y + box.height / 2);
+    // Measured by the click itself: the thread may still settle around a bubble scrolled to.
+    const { width, height } = (await track.boundingBox())!;
+    await track.click({ position: { x: width * 0.75, y: height / 2 } });
     const audio = await first.locator('audio').evaluate((a: HTMLAudioElement) => ({
       at: a.currentTime / a.duration,
       playing: !a.paused || a.ended,

@@ -46,6 +46,8 @@ export class TestEngine {
     content?: string;
     message_type?: number;
     sender_name?: string;
+    /** Unix seconds; now when not given. */
+    created_at?: number;
   }) {
     return this.control<{ id: number; conversation_id: number }>('POST', 'messages', data);
   }
@@ -57,6 +59,7 @@ export class TestEngine {
       unread_count?: number;
       content?: string;
       phone_number?: string;
+      /** Unix seconds; also the conversation's creation time when earlier. */
       last_activity_at?: number;
     } = {},
   ) {
@@ -130,6 +133,9 @@ interface Fixtures {
   consoleErrors: string[];
   /** A page already signed in as the demo agent (the app is not opened yet). */
   signedInPage: Page;
+  /** Whether the push banner may come up 3 s after start; off, as if dismissed just now. */
+  pushBanner: boolean;
+  quietPushBanner: void;
 }
 
 export const test = base.extend<Fixtures>({
@@ -158,6 +164,23 @@ export const test = base.extend<Fixtures>({
           !/Failed to load resource/.test(text),
       );
       expect(unexpected, 'console errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  pushBanner: [false, { option: true }],
+
+  // The banner covers every screen after 3 s, which would stop other tests' clicks.
+  quietPushBanner: [
+    async ({ page, pushBanner }, use) => {
+      if (!pushBanner) {
+        await page.addInitScript(() => {
+          if (localStorage.getItem('push_banner_dismissed') === null) {
+            localStorage.setItem('push_banner_dismissed', String(Date.now()));
+          }
+        });
+      }
+      await use();
     },
     { auto: true },
   ],

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectNoAxeViolations, useTheme } from './axe';
 import { test, expect, openRoute, SESSION_KEYS, type TestEngine } from './fixtures';
 
 interface CachedConversation {
@@ -344,5 +345,80 @@ test.describe('update watcher', () => {
     await reloaded;
     expect(logs).toContain('New version available, reloading...');
     await expect(page).toHaveURL(`${engine.url}/settings`);
+  });
+});
+
+test.describe('the connection strip', () => {
+  test.use({ allowedConsoleErrors: ['WebSocket', 'Failed to fetch', 'Failed to load', 'Failed to sync'] });
+
+  const strip = (page: Page) => page.getByRole('status').filter({ hasText: /Connecting…|Offline/ });
+
+  /** Records every text the strip shows from the start, so that a flash is caught. */
+  async function recordStrip(page: Page): Promise<() => Promise<string[]>> {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      Object.assign(window, { __strip: seen });
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('[role="status"]')) {
+          const text = el.textContent?.trim() ?? '';
+          if (/Connecting…|Offline/.test(text) && seen.at(-1) !== text) seen.push(text);
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    return () => page.evaluate(() => (window as unknown as { __strip: string[] }).__strip);
+  }
+
+  test('says "Offline" once the network has been gone for 3 s and goes when live updates are back', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    await useTheme(page, 'dark');
+    await openRoute(page, engine, '/');
+    await expect.poll(() => subscribeFrames(engine)).toHaveLength(1);
+    const rowTop = () => page.getByRole('listitem').first().boundingBox();
+    const before = await rowTop();
+
+    await page.context().setOffline(true);
+    await page.waitForTimeout(2500);
+    await expect(strip(page)).toHaveCount(0);
+    await expect(strip(page)).toHaveText('Offline', { timeout: 2000 });
+    // It takes its own room above the rows instead of covering them.
+    const shown = (await strip(page).boundingBox())!;
+    const moved = (await rowTop())!;
+    expect(moved.y).toBeGreaterThanOrEqual(shown.y + shown.height);
+    expect(moved.y).toBeGreaterThan(before!.y);
+    await expectNoAxeViolations(page, 'list with the offline strip, dark');
+
+    await page.context().setOffline(false);
+    await expect(strip(page)).toHaveCount(0);
+  });
+
+  test('shows nothing on a return to the app that reconnects at once', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    const seen = await recordStrip(page);
+    await openRoute(page, engine, '/');
+    await expect.poll(() => subscribeFrames(engine)).toHaveLength(1);
+    await page.evaluate(() => {
+      for (const state of ['hidden', 'visible'] as const) {
+        Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+        document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+      }
+    });
+    await expect.poll(() => subscribeFrames(engine)).toHaveLength(2);
+    await page.waitForTimeout(3500);
+    expect(await seen()).toEqual([]);
+  });
+});
+
+test.describe('an unknown address', () => {
+  test('shows the not-found page with a way back to the chats', async ({ signedInPage: page, engine }) => {
+    await openRoute(page, engine, '/no/such/page');
+    await expect(page).toHaveTitle('Page not found — Tessaro');
+    await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
+    await page.getByRole('link', { name: 'Back to Chats' }).click();
+    await expect(page).toHaveURL(`${engine.url}/`);
+    await expect(page.getByRole('listitem').first()).toBeVisible();
   });
 });

@@ -1,6 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import type { ConversationRecord, MessageRecord } from '../model/records';
-import { call, signIn, startTestEngine, type Session, type TestEngine } from '../testing/harness';
+import {
+  CableClient,
+  call,
+  delay,
+  signIn,
+  startTestEngine,
+  type Session,
+  type TestEngine,
+} from '../testing/harness';
 import type { RecordedRequest } from './recorder';
 
 describe('test control', () => {
@@ -133,6 +142,46 @@ describe('test control', () => {
     );
     expect(first.body).toMatchObject({ unread_count: 1, labels: ['Bulk'] });
     expect(fourth.body.unread_count).toBe(0);
+  });
+});
+
+describe('held cable handshakes', () => {
+  it('leave new sockets unanswered while on, answer the ones after, and count the given-up ones', async () => {
+    const engine = await startTestEngine({ seed: false });
+    const session = await signIn(engine.url);
+    const hang = (on: boolean) => call(engine.url, 'POST', '/__test/cable/hang', { json: { hang: on } });
+    const state = async () => (await call(engine.url, 'GET', '/__test/cable/hang')).body;
+    try {
+      await hang(true);
+      const url = `${engine.url.replace(/^http/, 'ws')}/cable?pubsub_token=${session.pubsubToken}`;
+      const hung = new WebSocket(url, ['actioncable-v1-json']);
+      const events: string[] = [];
+      hung.on('open', () => events.push('open'));
+      hung.on('error', () => events.push('error'));
+      await delay(300);
+      expect(events).toEqual([]);
+      expect(hung.readyState).toBe(WebSocket.CONNECTING);
+      expect(await state()).toEqual({ hang: true, held: 1, given_up: 0 });
+
+      await hang(false);
+      const client = await CableClient.connect(engine.url, session.pubsubToken);
+      await client.next((f) => f.type === 'welcome');
+      expect(hung.readyState).toBe(WebSocket.CONNECTING);
+
+      hung.close();
+      await delay(100);
+      expect(await state()).toEqual({ hang: false, held: 0, given_up: 1 });
+      client.close();
+    } finally {
+      await engine.close();
+    }
+  });
+
+  it('refuse a switch that is not true or false', async () => {
+    const engine = await startTestEngine({ seed: false });
+    const answer = await call(engine.url, 'POST', '/__test/cable/hang', { json: { hang: 'yes' } });
+    expect(answer.status).toBe(422);
+    await engine.close();
   });
 });
 

@@ -10,6 +10,7 @@ import { ACTIVITY, INCOMING } from '../model/records';
 import { idParam, positiveInteger } from '../routes/helpers';
 import { resolveMediaPath } from '../routes/media';
 import type { Faults } from './faults';
+import type { HandshakeHold } from './handshake-hold';
 import type { Recorder } from './recorder';
 
 export const TEST_CONTROL_PREFIX = '/__test';
@@ -30,10 +31,17 @@ export interface TestControlDeps {
   cable: CableServer;
   recorder: Recorder;
   faults: Faults;
+  handshakes?: HandshakeHold;
 }
 
 /** Routes that let browser tests set the scene and look behind it; loopback peers only. */
-export function createTestControlRouter({ app, cable, recorder, faults }: TestControlDeps): Router {
+export function createTestControlRouter({
+  app,
+  cable,
+  recorder,
+  faults,
+  handshakes,
+}: TestControlDeps): Router {
   const router = new Router();
   const { conversations, inboxes } = app.model;
   const accountId = DEMO_ACCOUNT_ID;
@@ -75,6 +83,8 @@ export function createTestControlRouter({ app, cable, recorder, faults }: TestCo
         sender,
         senderName: messageType === INCOMING ? senderName : undefined,
         attachments,
+        createdAt:
+          body.created_at === undefined ? undefined : nonNegativeInteger(body.created_at, 'created_at'),
       });
       ctx.sendJson(200, message);
     },
@@ -185,6 +195,20 @@ export function createTestControlRouter({ app, cable, recorder, faults }: TestCo
     },
     opt,
   );
+
+  if (handshakes) {
+    router.post(
+      `${TEST_CONTROL_PREFIX}/cable/hang`,
+      async (ctx) => {
+        const { hang } = await ctx.json();
+        if (typeof hang !== 'boolean') throw invalid('hang must be true or false');
+        handshakes.set(hang);
+        ctx.sendJson(200, handshakes.state());
+      },
+      opt,
+    );
+    router.get(`${TEST_CONTROL_PREFIX}/cable/hang`, (ctx) => ctx.sendJson(200, handshakes.state()), opt);
+  }
 
   router.post(
     `${TEST_CONTROL_PREFIX}/faults`,

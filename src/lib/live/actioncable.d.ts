@@ -55,6 +55,7 @@ declare module '@rails/actioncable' {
     isActive(): boolean;
     getState(): string | null;
     getProtocol(): string | undefined;
+    uninstallEventHandlers(): void;
   }
 
   export interface SubscriptionMixin {

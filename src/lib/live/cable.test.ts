@@ -1,5 +1,5 @@
-import type { IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import * as ActionCable from '@rails/actioncable';
 import { get } from 'svelte/store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -66,11 +66,37 @@ interface Peer {
 
 type Answer = 'confirm' | 'reject' | 'silent';
 
-/** A small Action Cable server: welcomes, records every frame, answers subscribes as told. */
+/** A TCP connection whose WebSocket handshake the server holds unanswered. */
+interface HeldHandshake {
+  socket: Socket;
+  /** When the client gave up on it, by the app's clock (`Date.now()`, fake or not). */
+  closedAt: number | null;
+}
+
+/**
+ * A small Action Cable server: welcomes, records every frame, answers subscribes as told. With
+ * `state.hang` set it accepts the TCP connection of each new socket and never answers its handshake.
+ */
 async function cableServer({ protocol = 'actioncable-v1-json' } = {}) {
   const peers: Peer[] = [];
-  const state = { answer: 'confirm' as Answer };
-  const wss = new WebSocketServer({ port: 0, handleProtocols: () => protocol });
+  const held: HeldHandshake[] = [];
+  const state = { answer: 'confirm' as Answer, hang: false };
+  const http = createServer();
+  const wss = new WebSocketServer({ noServer: true, handleProtocols: () => protocol });
+  http.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    if (state.hang) {
+      const handshake: HeldHandshake = { socket, closedAt: null };
+      held.push(handshake);
+      // The server keeps its half of an upgraded socket open: the client's end is its close.
+      socket.on('end', () => {
+        handshake.closedAt = Date.now();
+        socket.destroy();
+      });
+      socket.resume();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit('connection', ws, req));
+  });
   wss.on('connection', (socket: WebSocket, req: IncomingMessage) => {
     const peer: Peer = {
       socket,
@@ -94,17 +120,20 @@ async function cableServer({ protocol = 'actioncable-v1-json' } = {}) {
     });
     socket.send(JSON.stringify({ type: 'welcome' }));
   });
-  await new Promise<void>((resolve) => wss.once('listening', resolve));
-  const port = (wss.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
+  const port = (http.address() as AddressInfo).port;
   return {
     port,
     peers,
+    held,
     state,
     subscribes: (peer: Peer | undefined) => peer?.frames.filter((f) => f.includes('"subscribe"')) ?? [],
     send: (peer: Peer, frame: unknown) => peer.socket.send(JSON.stringify(frame)),
     async close() {
       for (const p of peers) p.socket.terminate();
+      for (const h of held) h.socket.destroy();
       await new Promise((resolve) => wss.close(resolve));
+      await new Promise((resolve) => http.close(resolve));
     },
   };
 }
@@ -130,7 +159,8 @@ async function loadApp(session: Record<string, string> = SESSION) {
 
 let server: Awaited<ReturnType<typeof cableServer>>;
 let logs: string[];
-let live: Awaited<ReturnType<typeof loadApp>>;
+type Live = Awaited<ReturnType<typeof loadApp>>;
+let live: Live;
 
 beforeEach(() => {
   logs = [];
@@ -370,5 +400,75 @@ describe('keeping the connection', () => {
     await sleep(700);
     expect(server.peers).toHaveLength(1);
     expect(logs).not.toContain('[Cable] Network restored — reconnecting WebSocket...');
+  });
+});
+
+describe('a handshake that is never answered', () => {
+  const FAKE: Parameters<typeof vi.useFakeTimers>[0] = { toFake: ['setTimeout', 'clearTimeout', 'Date'] };
+
+  it("is given up after the give-up time and replaced at the monitor's next check", async () => {
+    vi.useFakeTimers(FAKE);
+    const { cable } = await start();
+    server.state.hang = true;
+    const startedAt = Date.now();
+    cable.setLoggedIn();
+    await until(() => server.held.length === 1, 'the held handshake');
+    expect(status()).toBe('connecting');
+
+    await advance(4500);
+    expect(server.held[0]?.closedAt).toBeNull();
+    server.state.hang = false;
+    await advance(13_000, () => status() === 'connected');
+    await until(() => status() === 'connected', 'the confirmation');
+    await until(() => server.held[0]?.closedAt != null, 'the held socket to close');
+
+    const givenUpAfter = server.held[0]!.closedAt! - startedAt;
+    expect(givenUpAfter).toBeGreaterThanOrEqual(cable.HANDSHAKE_TIMEOUT_MS);
+    expect(givenUpAfter).toBeLessThan(cable.HANDSHAKE_TIMEOUT_MS + 1000);
+    // The first check of the monitor falls 6 to 12 s after it started.
+    expect(Date.now() - startedAt).toBeLessThanOrEqual(12_500);
+    expect(server.held).toHaveLength(1);
+    expect(server.peers).toHaveLength(1);
+    expect(server.peers[0]?.frames).toEqual([SUBSCRIBE]);
+    expect(logs).toContain('[Cable] No answer to the WebSocket handshake in 5000 ms; giving up');
+  });
+
+  // A hidden tab runs its timers late: the clock moves on and the give-up timer has not fired yet.
+  it.each([
+    ['the app becoming visible', (app: Live) => app.app.show()],
+    ['the network coming back', (app: Live) => app.net.comeBack()],
+  ])('is replaced at once by %s once older than the give-up time', async (_case, trigger) => {
+    vi.useFakeTimers(FAKE);
+    const app = await start();
+    server.state.hang = true;
+    app.cable.setLoggedIn();
+    await until(() => server.held.length === 1, 'the held handshake');
+    server.state.hang = false;
+
+    vi.setSystemTime(Date.now() + 2000);
+    trigger(app);
+    await advance(1000);
+    expect(server.held[0]?.closedAt).toBeNull();
+    expect(server.peers).toHaveLength(0);
+
+    vi.setSystemTime(Date.now() + app.cable.HANDSHAKE_TIMEOUT_MS);
+    trigger(app);
+    await until(() => server.held[0]?.closedAt != null, 'the held socket to close');
+    await advance(1000, () => status() === 'connected');
+    await until(() => status() === 'connected', 'the confirmation');
+    expect(server.peers).toHaveLength(1);
+  });
+
+  it('reads "connecting" while the reopened socket waits, even when the old one never reports its close', async () => {
+    const { cable, app } = await start();
+    cable.setLoggedIn();
+    await until(() => status() === 'connected', 'confirmation');
+
+    // A frozen peer: it reads nothing more, so the client's close is never answered.
+    (server.peers[0]!.socket as unknown as { _socket: Socket })._socket.pause();
+    server.state.hang = true;
+    app.show();
+    await until(() => server.held.length === 1, 'the reopened socket');
+    expect(status()).toBe('connecting');
   });
 });

@@ -28,9 +28,20 @@ class AppConnectionMonitor extends ConnectionMonitor {
   override visibilityDidChange(): void {}
 }
 
+/**
+ * How long a socket may stay "connecting" before it is given up. A hung proxy or a frozen peer
+ * can accept the TCP connection and never answer the handshake; the browser then waits for
+ * minutes, and the library neither closes a connecting socket nor opens another beside it, so
+ * its reopens do nothing. 5 s is well past a slow mobile handshake and short of the monitor's
+ * 6 s stale threshold, so a monitor check finds a hung socket already closed and opens anew.
+ */
+export const HANDSHAKE_TIMEOUT_MS = 5000;
+
 class AppConnection extends Connection {
   /** Set when the consumer is destroyed; a reopen still pending must not bring the socket back. */
   retired = false;
+  #openedAt = 0;
+  #giveUpTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(consumer: Consumer) {
     super(consumer);
@@ -38,7 +49,38 @@ class AppConnection extends Connection {
   }
 
   override open(): boolean {
-    return this.retired ? false : super.open();
+    if (this.retired) return false;
+    this.giveUpHungHandshake();
+    if (!super.open()) return false;
+    this.#openedAt = Date.now();
+    clearTimeout(this.#giveUpTimer);
+    this.#giveUpTimer = setTimeout(() => this.giveUpHungHandshake(), HANDSHAKE_TIMEOUT_MS);
+    // The socket it replaces may never report its close (its handlers are gone), so the
+    // status is set here rather than left at "connected".
+    wsStatus.set('connecting');
+    return true;
+  }
+
+  override reopen(): void {
+    // The give-up timer of a hidden tab may run late; the socket's age decides, not the timer.
+    this.giveUpHungHandshake();
+    super.reopen();
+  }
+
+  /**
+   * Closes the socket when its handshake has gone unanswered for the give-up time. The library
+   * never closes a connecting socket (a Safari bug with sockets closed mid-handshake); one that
+   * has waited this long is lost either way.
+   */
+  giveUpHungHandshake(): void {
+    const socket = this.webSocket;
+    if (!socket || this.getState() !== 'connecting') return;
+    if (Date.now() - this.#openedAt < HANDSHAKE_TIMEOUT_MS) return;
+    console.warn(`[Cable] No answer to the WebSocket handshake in ${HANDSHAKE_TIMEOUT_MS} ms; giving up`);
+    // Without its handlers the abandoned socket records no disconnect, which would make the
+    // monitor skip its next reopen.
+    this.uninstallEventHandlers();
+    socket.close();
   }
 }
 

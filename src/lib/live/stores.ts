@@ -2,14 +2,7 @@ import { get, writable, type Readable } from 'svelte/store';
 import { kv } from '$lib/platform/storage';
 import { getConversationPage } from '$lib/session/api';
 import { getAccountId, getAgentName, isAuthenticated } from '$lib/session/keys';
-import {
-  isOutgoing,
-  type Conversation,
-  type Id,
-  type Message,
-  type ReportSummary,
-  type TrafficPoint,
-} from '$lib/session/records';
+import { isOutgoing, type Conversation, type Id, type Message } from '$lib/session/records';
 import { SOFT_DELETED_LABEL } from '$lib/session/api';
 import { changeMark, changesSince, noteChanged, noteRemoved, unchangedSince } from './changes';
 import {
@@ -49,9 +42,27 @@ export interface AuthState {
 
 export type WsStatus = 'connecting' | 'connected' | 'disconnected';
 
+/** One bar of the dashboard's chart: its span in Unix seconds, its middle in ms. */
+export interface VolumeBar {
+  start: number;
+  end: number;
+  time: number;
+  label1: string;
+  label2: string;
+  value: number;
+}
+
+/** The dashboard's figures as the screen shows them. */
+export interface DashboardFigures {
+  total_messages: number;
+  sent_messages: number;
+  received_messages: number;
+  total_conversations: number;
+}
+
 export interface DashboardSummary {
-  summary: ReportSummary;
-  hourlyTraffic: TrafficPoint[];
+  summary: DashboardFigures;
+  hourlyTraffic: VolumeBar[];
   filterType: string;
 }
 

@@ -4,7 +4,7 @@ import { useNetwork } from '$lib/platform/network';
 import { fakeReload } from '$lib/platform/reload/fake';
 import { useReload } from '$lib/platform/reload';
 import { request, RequestError } from './request';
-import { answer, BASE, fakeFetch, SIGNED_IN, storeWith } from './testing';
+import { answer, BASE, fakeFetch, SIGNED_IN, storeWith, storeWithQuota } from './testing';
 
 const runtime = vi.hoisted(() => ({ native: false }));
 vi.mock('$lib/platform/runtime', () => ({
@@ -114,6 +114,25 @@ describe('token rotation', () => {
     fakeFetch(answer(status, {}, headers));
     await request('/x').catch(() => {});
     expect(store.dump()).toEqual({ ...SIGNED_IN, ...changed });
+  });
+
+  it('keeps the earlier tokens together when the store is full, and fails with a clear error', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const used = Object.entries(SIGNED_IN).reduce((sum, [k, v]) => sum + k.length + v.length, 0);
+    // Room for a longer access token, not for the client id after it.
+    const store = storeWithQuota(SIGNED_IN, used + 20);
+    fakeFetch(
+      answer(
+        200,
+        { ok: true },
+        { 'access-token': 'tok-2-0123456789abcdef', client: 'client-2-0123456789abcdef' },
+      ),
+    );
+    await expect(request('/x')).rejects.toMatchObject({
+      name: 'RequestError',
+      message: 'The session could not be saved on this device. Free some storage space and try again.',
+    });
+    expect(store.dump()).toEqual(SIGNED_IN);
   });
 
   it('stores nothing from an answer that arrives after the session was cleared', async () => {

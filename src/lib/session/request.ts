@@ -3,7 +3,7 @@ import { network } from '$lib/platform/network';
 import { reload } from '$lib/platform/reload';
 import { isNativeApp } from '$lib/platform/runtime';
 import { failureText, parseJson } from './envelopes';
-import { clearSession, getAccessToken, getClientToken, getUidToken, setSessionKey } from './keys';
+import { clearSession, getAccessToken, getClientToken, getUidToken, writeSession } from './keys';
 import type { SessionKey } from './keys';
 
 export const SESSION_RETRY_DELAY_MS = 500;
@@ -99,9 +99,15 @@ const ROTATING: [header: string, key: SessionKey][] = [
  */
 export function rotateTokens(headers: { get(name: string): string | null }): void {
   if (!getAccessToken()) return;
+  const rotated: Partial<Record<SessionKey, string>> = {};
   for (const [header, key] of ROTATING) {
     const value = headers.get(header);
-    if (value) setSessionKey(key, value);
+    if (value) rotated[key] = value;
+  }
+  try {
+    writeSession(rotated);
+  } catch (err) {
+    throw new RequestError(describe(err));
   }
 }
 

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { signIn } from './sign-in';
-import { answer, BASE, fakeFetch, storeWith } from './testing';
+import { answer, BASE, fakeFetch, storeWith, storeWithQuota } from './testing';
 
 const data = (over: Record<string, unknown> = {}) => ({
   id: 12,
@@ -54,6 +54,17 @@ describe('signIn', () => {
       at_agent_name: 'Asha Rao',
       at_agent_id: '12',
     });
+  });
+
+  it('on a full store leaves the earlier keys as they were and fails with a clear error', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const used = Object.entries(EARLIER).reduce((sum, [k, v]) => sum + k.length + v.length, 0);
+    const store = storeWithQuota(EARLIER, used + 80);
+    fakeFetch(answer(200, { data: data() }, tokenHeaders));
+    await expect(signIn('agent@tessaro.test', 'secret')).rejects.toThrow(
+      'The session could not be saved on this device. Free some storage space and try again.',
+    );
+    expect(store.dump()).toEqual(EARLIER);
   });
 
   it.each<[string, Record<string, unknown>, Record<string, string>, Record<string, string>]>([

@@ -1,6 +1,6 @@
 import { apiBaseUrl } from '$lib/config';
 import { parseJson } from './envelopes';
-import { setSessionKey } from './keys';
+import { writeSession } from './keys';
 import { RequestError } from './request';
 
 /** The agent's record in the sign-in answer, as far as the app reads it. */
@@ -58,12 +58,18 @@ export async function signIn(email: string, password: string): Promise<SignInDat
   if (!pubsubToken) throw new RequestError('pubsub_token missing from login response.');
   if (!accountId) throw new RequestError('account_id missing from login response.');
 
-  setSessionKey('at_access_token', accessToken);
-  if (client) setSessionKey('at_client', client);
-  if (uid) setSessionKey('at_uid', uid);
-  setSessionKey('at_pubsub_token', pubsubToken);
-  setSessionKey('at_account_id', accountId);
-  setSessionKey('at_agent_name', text(data.name) || 'Agent');
-  setSessionKey('at_agent_id', text(data.id));
+  try {
+    writeSession({
+      at_access_token: accessToken,
+      ...(client ? { at_client: client } : {}),
+      ...(uid ? { at_uid: uid } : {}),
+      at_pubsub_token: pubsubToken,
+      at_account_id: accountId,
+      at_agent_name: text(data.name) || 'Agent',
+      at_agent_id: text(data.id),
+    });
+  } catch (err) {
+    throw new RequestError(err instanceof Error ? err.message : String(err));
+  }
   return data;
 }

@@ -62,3 +62,23 @@ export function formFields(form: unknown): [string, string][] {
     typeof value === 'string' ? value : `file:${value.name}`,
   ]);
 }
+
+/**
+ * A credential store with room for `quota` characters of keys and values, as a browser's
+ * storage has; a write past it throws the browser's quota error and changes nothing.
+ */
+export function storeWithQuota(keys: Record<string, string>, quota: number) {
+  const store = fakeCredentials(keys);
+  const size = () => Object.entries(store.dump()).reduce((sum, [k, v]) => sum + k.length + v.length, 0);
+  const set = store.set.bind(store);
+  store.set = (key, value) => {
+    const current = store.get(key);
+    const grows = key.length + value.length - (current === null ? 0 : key.length + current.length);
+    if (size() + grows > quota) {
+      throw new DOMException(`Setting the value of '${key}' exceeded the quota.`, 'QuotaExceededError');
+    }
+    set(key, value);
+  };
+  useCredentialStore(store);
+  return store;
+}

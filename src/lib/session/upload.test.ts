@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { BASE, formFields, SIGNED_IN, storeWith } from './testing';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { BASE, formFields, SIGNED_IN, storeWith, storeWithQuota } from './testing';
 import { sendMessageWithAttachmentAndProgress, useXhr } from './upload';
 import type { UploadXhr } from './upload';
 
@@ -104,6 +104,18 @@ describe('sendMessageWithAttachmentAndProgress', () => {
     xhr.respond(200, '{"id":5,"content":""}', { 'access-token': 'tok-2', uid: '' });
     await expect(sent).resolves.toEqual({ id: 5, content: '' });
     expect(store.dump()).toEqual({ ...SIGNED_IN, at_access_token: 'tok-2' });
+  });
+
+  it('fails with a clear error, not a hang, when the rotated tokens do not fit', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const used = Object.entries(SIGNED_IN).reduce((sum, [k, v]) => sum + k.length + v.length, 0);
+    const full = storeWithQuota(SIGNED_IN, used + 10);
+    const sent = sendMessageWithAttachmentAndProgress(1, '', photo());
+    xhr.respond(200, '{"id":5}', { 'access-token': 'a-much-longer-rotated-access-token', client: 'c-2' });
+    await expect(sent).rejects.toThrow(
+      'The session could not be saved on this device. Free some storage space and try again.',
+    );
+    expect(full.dump()).toEqual(SIGNED_IN);
   });
 
   it('resolves with the raw text of a body that is not JSON and rotates nothing', async () => {

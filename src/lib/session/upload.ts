@@ -66,7 +66,12 @@ export function sendMessageWithAttachmentAndProgress(
           resolve(xhr.responseText);
           return;
         }
-        rotateTokens({ get: (name) => xhr.getResponseHeader(name) });
+        try {
+          rotateTokens({ get: (name) => xhr.getResponseHeader(name) });
+        } catch (err) {
+          reject(err instanceof Error ? err : new RequestError(String(err)));
+          return;
+        }
         resolve(body as Message);
         return;
       }

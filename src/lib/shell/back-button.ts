@@ -1,7 +1,8 @@
 import type { AppControlService } from '$lib/platform/app';
+import { LOGIN_PATH } from '$lib/session/request';
 
 /** The top-level screens: the back button closes the app there instead of stepping back. */
-export const EXIT_ROUTES: readonly string[] = ['/', '/dashboard', '/settings', '/login'];
+export const EXIT_ROUTES: readonly string[] = ['/', '/dashboard', '/settings', LOGIN_PATH];
 
 export function backButtonAction(path: string): 'exit' | 'back' {
   return EXIT_ROUTES.includes(path) ? 'exit' : 'back';

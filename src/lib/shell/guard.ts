@@ -1,8 +1,9 @@
 import { setLoggedOut } from '$lib/live/cable';
 import { clearSession, isAuthenticated } from '$lib/session/keys';
+import { LOGIN_PATH } from '$lib/session/request';
 import { probeSession } from '$lib/session/verify';
 
-export const LOGIN_ROUTE = '/login';
+export const LOGIN_ROUTE = LOGIN_PATH;
 
 /**
  * What the guard found at start:

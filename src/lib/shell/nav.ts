@@ -1,3 +1,5 @@
+import { LOGIN_PATH } from '$lib/session/request';
+
 export interface NavTab {
   id: 'chats' | 'dashboard' | 'settings';
   label: string;
@@ -20,7 +22,7 @@ export function normalizePath(path: string): string {
 /** The bar is hidden on the login screen and inside a conversation. */
 export function navBarVisible(path: string): boolean {
   const route = normalizePath(path);
-  return route !== '/login' && !route.startsWith('/chat/');
+  return route !== LOGIN_PATH && !route.startsWith('/chat/');
 }
 
 /** A tab is active only on its own route, not on the routes below it. */

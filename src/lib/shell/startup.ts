@@ -13,6 +13,8 @@ import { isAuthenticated } from '$lib/session/keys';
 import { installBackButtonRule } from './back-button';
 import { guardStart, startsSignedIn, type GuardOutcome } from './guard';
 import { mirrorNativePreferences } from './preference-sync';
+import { runPushStartup } from './push';
+import { listenForWorkerSounds } from './push/worker-sounds';
 import { REDIRECT_PARAM, redirectTarget } from './redirect';
 import { applyTheme, storedThemeIsDark, THEME_COLORS } from './theme';
 import { watchForNewVersion } from './update-watcher.svelte';
@@ -44,7 +46,8 @@ function scheduleRedirect(): void {
 
 /** The signed-in start-up of the other parts of the app, once per app start. */
 export function runSignedInStartup(): void {
-  // Push registration and the background worker's listeners start here.
+  runPushStartup();
+  listenForWorkerSounds();
 }
 
 async function start(): Promise<GuardOutcome> {

@@ -12,4 +12,10 @@ export const nativeNetwork: NetworkService = {
     });
     return () => void handle.then((h) => h.remove());
   },
+  onStatusChange(callback) {
+    const handle = Network.addListener('networkStatusChange', (status) =>
+      callback({ connected: status.connected, connectionType: status.connectionType }),
+    );
+    return () => void handle.then((h) => h.remove());
+  },
 };

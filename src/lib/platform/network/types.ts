@@ -8,4 +8,6 @@ export interface NetworkService {
   getStatus(): Promise<NetworkStatus>;
   /** Calls back whenever the network comes back; returns a function that stops listening. */
   onNetworkBack(callback: () => void): () => void;
+  /** Calls back with the state after every change (lost or back); returns a function that stops listening. */
+  onStatusChange(callback: (status: NetworkStatus) => void): () => void;
 }

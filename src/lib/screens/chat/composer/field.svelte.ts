@@ -1,7 +1,7 @@
 import type { Message } from '$lib/session/records';
 import { isPastWindow, nowSeconds, OLD_MESSAGE_TOAST } from './reply-window';
 import { restoreAfterFailure, type ComposerDraft } from './restore';
-import { errorText, type ComposerScope, type ComposerSources } from './sources';
+import { errorText, stillPending, type ComposerScope, type ComposerSources } from './sources';
 
 export const FOCUS_DELAY_MS = 50;
 /** Drafts are written this long after the last keystroke (and at once when the screen closes). */
@@ -36,6 +36,11 @@ export class ComposerField {
       const target = draft.replyTarget;
       if (target && !isPastWindow(target.created_at, nowSeconds(sources.now()))) scope.replyTarget = target;
     }
+  }
+
+  /** The screen has closed; late answers land in the draft. */
+  get closed(): boolean {
+    return this.#closed;
   }
 
   get trimmed(): string {
@@ -102,6 +107,9 @@ export class ComposerField {
       stores.confirm(tempId, await api.sendMessage(this.scope.conversationId, text, target?.id ?? null));
     } catch (error) {
       console.error('Failed to send message:', errorText(error));
+      // The echo already brought the server's copy: it was sent after all. Once the screen has
+      // closed the thread shows another conversation, so the text is kept rather than guessed at.
+      if (!this.#closed && !stillPending(stores, tempId)) return;
       stores.remove(tempId);
       this.restore({ text, replyTarget: target });
       if (!this.#closed) this.scope.showToast(NOT_SENT_TOAST);

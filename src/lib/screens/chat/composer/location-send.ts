@@ -2,7 +2,7 @@ import { GeolocationError, type Coordinates } from '$lib/platform/geolocation';
 import type { Attachment } from '$lib/session/records';
 import { reverseGeocode } from './location';
 import { locationMessage } from './optimistic';
-import { errorText, type ComposerScope, type ComposerSources } from './sources';
+import { errorText, stillPending, type ComposerScope, type ComposerSources } from './sources';
 
 const NOT_PERMITTED = 'Location permission denied.';
 const UNSUPPORTED = 'Geolocation is not supported by your browser.';
@@ -46,6 +46,7 @@ export async function sendLocation(
     stores.confirm(tempId, await api.sendLocationMessage(scope.conversationId, latitude, longitude, title));
   } catch (error) {
     console.error('Failed to send location:', errorText(error));
+    if (!stillPending(stores, tempId)) return;
     stores.remove(tempId);
     await sources.dialogs.alert('Failed to send location. Please try again.');
   }

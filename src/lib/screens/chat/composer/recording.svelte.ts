@@ -1,7 +1,7 @@
 import type { RecordedAudio } from '$lib/platform/recorder';
 import type { ComposerField } from './field.svelte';
 import { voiceMessage } from './optimistic';
-import { errorText, type ComposerScope, type ComposerSources } from './sources';
+import { errorText, stillPending, type ComposerScope, type ComposerSources } from './sources';
 import { voiceNoteFile } from './voice';
 
 export const TICK_MS = 1000;
@@ -47,7 +47,16 @@ export class VoiceRecording {
   async cancel(): Promise<void> {
     if (!this.recording) return;
     this.#stopTimer();
-    await this.sources.recorder.cancel();
+    await this.#discard();
+  }
+
+  async #discard(): Promise<void> {
+    try {
+      await this.sources.recorder.cancel();
+    } catch (error) {
+      // Nothing is sent either way; the recorder has already let go or never held the microphone.
+      console.warn('Failed to stop the recorder', errorText(error));
+    }
   }
 
   async finish(): Promise<void> {
@@ -81,8 +90,9 @@ export class VoiceRecording {
       urls.revoke(localUrl);
     } catch (error) {
       console.error('Failed to upload voice note:', errorText(error));
-      stores.remove(tempId);
       urls.revoke(localUrl);
+      if (!this.field.closed && !stillPending(stores, tempId)) return;
+      stores.remove(tempId);
       this.field.restore({ text: '', replyTarget: target });
       await this.sources.dialogs.alert('Failed to send voice note.');
     }
@@ -92,6 +102,6 @@ export class VoiceRecording {
   dispose(): void {
     if (!this.recording) return;
     this.#stopTimer();
-    void this.sources.recorder.cancel();
+    void this.#discard();
   }
 }

@@ -1,9 +1,9 @@
-import type { Readable } from 'svelte/store';
+import { get, type Readable } from 'svelte/store';
 import type { Drafts } from '$lib/live/drafts';
 import type { DialogService } from '$lib/platform/dialogs';
 import type { GeolocationService } from '$lib/platform/geolocation';
 import type { VoiceRecorderService } from '$lib/platform/recorder';
-import type { CannedResponse, Id, Message } from '$lib/session/records';
+import { sameIdAsText, type CannedResponse, type Id, type Message } from '$lib/session/records';
 
 /** The server operations the composer uses. */
 export interface ComposerApi {
@@ -77,6 +77,11 @@ export function tempClock(now: () => number): () => number {
     last = Math.max(now(), last + 2);
     return last;
   };
+}
+
+/** Whether the optimistic message is still waiting; the real-time echo may have taken its place. */
+export function stillPending(stores: ComposerStores, tempId: Id): boolean {
+  return get(stores.messages).some((m) => m._optimistic && sameIdAsText(m.id, tempId));
 }
 
 export function errorText(error: unknown): string {

@@ -1,7 +1,7 @@
 import type { ComposerField } from './field.svelte';
 import { fileKind, sizeRefusal } from './limits';
 import { fileMessage } from './optimistic';
-import { errorText, type ComposerScope, type ComposerSources } from './sources';
+import { errorText, stillPending, type ComposerScope, type ComposerSources } from './sources';
 
 /** Sends a chosen file with the typed text as its caption, showing its progress on the bubble. */
 export async function sendFile(
@@ -45,8 +45,9 @@ export async function sendFile(
     const text = errorText(error);
     console.error('Failed to upload file:', text);
     scope.uploadProgress.delete(tempId);
-    stores.remove(tempId);
     if (localUrl) sources.urls.revoke(localUrl);
+    if (!field.closed && !stillPending(stores, tempId)) return;
+    stores.remove(tempId);
     field.restore({ text: caption, replyTarget: target });
     await sources.dialogs.alert(`Failed to send attachment: ${text}`);
   }

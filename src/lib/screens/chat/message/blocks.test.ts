@@ -87,6 +87,7 @@ describe('quoteOf', () => {
     message({ id: 5, message_type: 0, content: null }),
   ];
   const reply = (to: unknown) => message({ content_attributes: { in_reply_to: to as number } });
+  const find = (id: string) => thread.find((m) => String(m.id) === id);
 
   it.each([
     [1, { id: '1', mine: true, name: 'You', line: 'first line' }],
@@ -95,12 +96,12 @@ describe('quoteOf', () => {
     [4, { id: '4', mine: true, name: 'You', line: 'text one' }],
     [5, { id: '5', mine: false, name: 'Maria', line: '' }],
   ])('a reply to %j', (to, quote) => {
-    expect(quoteOf(reply(to), thread, 'Maria')).toEqual(quote);
+    expect(quoteOf(reply(to), find, 'Maria')).toEqual(quote);
   });
 
   it('shows nothing while the quoted message is not loaded', () => {
-    expect(quoteOf(reply(99), thread, 'Maria')).toBeNull();
-    expect(quoteOf(message(), thread, 'Maria')).toBeNull();
+    expect(quoteOf(reply(99), find, 'Maria')).toBeNull();
+    expect(quoteOf(message(), find, 'Maria')).toBeNull();
   });
 });
 

@@ -1,4 +1,4 @@
-import { isOutgoing, sameIdAsText, type Message } from '$lib/session/records';
+import { isOutgoing, type Message } from '$lib/session/records';
 import { firstAttachment } from './kinds';
 import { MAP_SEARCH_BASE } from './safe-url';
 
@@ -15,10 +15,19 @@ export function statusIcon(m: Message): StatusIcon {
   return 'sent';
 }
 
+const clocks = new Map<string, Intl.DateTimeFormat>();
+
 /** Hour and minute of a time in whole seconds, in the device's locale; empty without one. */
 export function timeText(createdAt: number | undefined, locale?: string): string {
   if (!createdAt) return '';
-  return new Date(createdAt * 1000).toLocaleTimeString(locale, { hour: '2-digit', minute: '2-digit' });
+  // Making a formatter costs far more than using one, and a long thread asks for thousands.
+  const key = locale ?? '';
+  let clock = clocks.get(key);
+  if (!clock) {
+    clock = new Intl.DateTimeFormat(locale, { hour: '2-digit', minute: '2-digit' });
+    clocks.set(key, clock);
+  }
+  return clock.format(createdAt * 1000);
 }
 
 /** The text as shown: cut after 500 UTF-16 units until "Read more" is tapped. */
@@ -55,10 +64,14 @@ export interface Quote {
 }
 
 /** The card of the message a reply answers, while that message is loaded. */
-export function quoteOf(m: Message, thread: readonly Message[], customerName: string): Quote | null {
+export function quoteOf(
+  m: Message,
+  findMessage: (id: string) => Message | undefined,
+  customerName: string,
+): Quote | null {
   const target = m.content_attributes?.in_reply_to;
   if (target == null || target === '') return null;
-  const q = thread.find((other) => sameIdAsText(other.id, target));
+  const q = findMessage(String(target));
   if (!q) return null;
   const mine = isOutgoing(q);
   let line = (q.content ?? '').split('\n')[0] ?? '';

@@ -14,6 +14,7 @@ import {
   isVideo,
   startsRun,
   videoSource,
+  visibleOf,
 } from './kinds';
 
 const ORIGIN = 'http://localhost';
@@ -41,6 +42,16 @@ describe('sides and runs', () => {
     [0, false],
   ])('message_type %j is an activity: %s', (type, activity) => {
     expect(isActivity(message({ message_type: type as Message['message_type'] }))).toBe(activity);
+  });
+
+  it('draws no activity notes and each id once, 1 and "1" being the same', () => {
+    const list = [
+      message({ id: 1 }),
+      message({ id: 2, message_type: 2 }),
+      message({ id: '1' }),
+      message({ id: 3 }),
+    ];
+    expect(visibleOf(list).map((m) => m.id)).toEqual([1, 3]);
   });
 
   it('a new message_type value starts a run even on the same side', () => {

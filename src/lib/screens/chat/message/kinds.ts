@@ -7,6 +7,17 @@ export function isActivity(m: Message): boolean {
   return t === 2 || t === '2' || t === 'activity';
 }
 
+/** The messages that are drawn: no activity notes, and each id once. */
+export function visibleOf(list: readonly Message[]): Message[] {
+  const seen = new Set<string>();
+  return list.filter((m) => {
+    const key = String(m.id);
+    if (isActivity(m) || seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
 export function isTemplate(m: Message): boolean {
   const t = m.message_type;
   return t === 'template' || t === 3 || t === '3';

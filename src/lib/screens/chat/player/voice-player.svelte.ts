@@ -69,7 +69,6 @@ export class VoicePlayer {
     const audio = this.#audio;
     if (!audio) return;
     pauseOtherAudio(audio);
-    if (audio.ended) audio.currentTime = 0;
     audio.playbackRate = this.speed;
     audio.play().catch((err: unknown) => {
       console.warn('Voice note could not play:', err instanceof Error ? err.message : String(err));
@@ -84,18 +83,26 @@ export class VoicePlayer {
     else this.#audio.pause();
   }
 
-  seekTo(x: number, track: DOMRect): void {
+  /** Seeks to the point of the track; returns whether it moved. */
+  seekTo(x: number, track: DOMRect): boolean {
     const audio = this.#audio;
     const at = seekTime(x, track.left, track.width, this.duration);
-    if (!audio || at === null) return;
+    if (!audio || at === null) return false;
     audio.currentTime = at;
     this.position = at;
+    return true;
   }
 
   pressTrack(x: number, track: DOMRect): void {
+    const audio = this.#audio;
+    if (!audio) return;
     this.dragging = true;
-    this.seekTo(x, track);
-    if (this.#audio?.paused) this.#play();
+    const ended = audio.ended;
+    const moved = this.seekTo(x, track);
+    if (!audio.paused) return;
+    // A note that played to its end would start over on play(); it waits for the seek instead.
+    if (ended && moved) audio.addEventListener('seeked', () => this.#play(), { once: true });
+    else this.#play();
   }
 
   moveOnTrack(x: number, track: DOMRect): void {

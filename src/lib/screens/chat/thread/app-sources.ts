@@ -8,6 +8,7 @@ import {
   messagesStore,
   updateConversation,
 } from '$lib/live/stores';
+import { lifecycle } from '$lib/platform/lifecycle';
 import { kv } from '$lib/platform/storage';
 import * as api from '$lib/session/api';
 import { applyTheme, THEME_COLORS } from '$lib/shell/theme';
@@ -35,5 +36,6 @@ export function appThreadSources(): ThreadSources {
     afterUpdate: () => tick(),
     nextFrame: (callback) => void requestAnimationFrame(callback),
     nowMs: () => Date.now(),
+    onResume: (callback) => lifecycle.onVisible(callback),
   };
 }

@@ -1,4 +1,4 @@
-import { sameIdAsText, type Message } from '$lib/session/records';
+import type { Message } from '$lib/session/records';
 
 /** An optimistic message counts as delivered by a server message this close in time. */
 export const OPTIMISTIC_MERGE_WINDOW_S = 120;
@@ -79,6 +79,6 @@ export function prependOlderPage(page: readonly Message[], list: Message[]): Mes
   return fresh.length === 0 ? list : [...fresh, ...list];
 }
 
-/** The held message with this id (compared as text). */
-export const findMessage = (list: readonly Message[], id: unknown): Message | undefined =>
-  id == null ? undefined : list.find((m) => sameIdAsText(m.id, id as string));
+/** The messages by id (as text). */
+export const indexById = (list: readonly Message[]): ReadonlyMap<string, Message> =>
+  new Map(list.map((m) => [String(m.id), m]));

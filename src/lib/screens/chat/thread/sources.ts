@@ -29,4 +29,6 @@ export interface ThreadSources {
   afterUpdate(): Promise<void>;
   nextFrame(callback: () => void): void;
   nowMs(): number;
+  /** Calls back each time the app comes back into view; returns the way to stop. */
+  onResume(callback: () => void): () => void;
 }

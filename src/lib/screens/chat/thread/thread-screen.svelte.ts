@@ -1,8 +1,10 @@
 import type { Unsubscriber } from 'svelte/store';
 import type { Conversation, Id, Message } from '$lib/session/records';
+import { THEME_KEY } from '$lib/shell/theme';
 import type { ThreadView } from '../chat-context.svelte';
-import { isActivity } from '../message/kinds';
-import { mergeServerPage, prependOlderPage, sameThread } from './merge';
+import { visibleOf } from '../message/kinds';
+import { chunkThread, type ThreadChunk } from './chunks';
+import { indexById, mergeServerPage, prependOlderPage, sameThread } from './merge';
 import {
   correctedScrollTop,
   countArrivals,
@@ -13,11 +15,10 @@ import {
 } from './scroll-rules';
 import type { ThreadSources } from './sources';
 
-export const THEME_KEY = 'theme';
 export const HIGHLIGHT_MS = 2000;
 /** Bubbles drawn at first; the rest of a long held thread is drawn as the agent scrolls up. */
-export const INITIAL_WINDOW = 120;
-export const REVEAL_CHUNK = 120;
+export const INITIAL_WINDOW = 60;
+export const REVEAL_CHUNK = 40;
 
 const EMPTY_CONVERSATION: Conversation = { id: 0 };
 
@@ -43,13 +44,29 @@ export class ThreadScreen implements ThreadView {
   readonly known = $derived(this.conversation !== EMPTY_CONVERSATION);
 
   messages = $state.raw<Message[]>([]);
-  readonly visibleMessages = $derived(this.messages.filter((m) => !isActivity(m)));
+  readonly visibleMessages = $derived(visibleOf(this.messages));
   /** Leading visible messages not drawn yet (a long thread held in memory). */
   hiddenCount = $state(0);
   readonly drawnMessages = $derived(
     this.hiddenCount > 0 ? this.visibleMessages.slice(this.hiddenCount) : this.visibleMessages,
   );
+  /** The drawn messages in blocks that stay the same while pages come in at either end. */
+  readonly chunks = $derived.by(() => {
+    const visible = this.visibleMessages;
+    let base = this.#baseId === null ? -1 : visible.findIndex((m) => String(m.id) === this.#baseId);
+    if (base === -1) {
+      this.#baseId = visible[0] ? String(visible[0].id) : null;
+      base = 0;
+    }
+    this.#lastChunks = chunkThread(visible, this.hiddenCount, base, this.#lastChunks);
+    return this.#lastChunks;
+  });
+  #baseId: string | null = null;
+  #lastChunks: ThreadChunk[] = [];
   messagesLoading = $state(false);
+  readonly #byId = $derived(indexById(this.messages));
+  /** The held message with this id (as text), activity notes included. */
+  readonly findMessage = (id: string): Message | undefined => this.#byId.get(id);
 
   isNearBottom = $state(true);
   loadingOlder = $state(false);
@@ -66,6 +83,7 @@ export class ThreadScreen implements ThreadView {
   #thread: HTMLElement | null = null;
   #alive = true;
   #revealing = false;
+  #refreshing = false;
   #highlightTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(conversationId: number, sources: ThreadSources) {
@@ -92,6 +110,7 @@ export class ThreadScreen implements ThreadView {
     this.darkTheme = kv.get(THEME_KEY) === 'dark';
     if (this.darkTheme) this.#src.applyTheme(true);
     void this.load();
+    this.#unsubscribe.push(this.#src.onResume(() => void this.refresh()));
   }
 
   destroy(): void {
@@ -127,7 +146,7 @@ export class ThreadScreen implements ThreadView {
     const { stores } = this.#src;
     stores.messages.set(list);
     stores.messagesLoading.set(false);
-    const visible = list.filter((m) => !isActivity(m)).length;
+    const visible = visibleOf(list).length;
     this.hiddenCount = Math.max(0, visible - INITIAL_WINDOW);
     this.scrollToBottom('instant fill');
   }
@@ -178,6 +197,23 @@ export class ThreadScreen implements ThreadView {
       this.scrollToBottom('first server page');
     }
     return true;
+  }
+
+  /**
+   * Back in view after a while: what the channel could not deliver meanwhile comes from the
+   * server's latest page, merged like the first one, without moving the thread.
+   */
+  async refresh(): Promise<void> {
+    if (this.#refreshing || !this.initialScrollDone) return;
+    this.#refreshing = true;
+    try {
+      const server = await this.#src.api.getMessages(this.conversationId);
+      if (this.#applyServerPage(server)) await this.#markRead();
+    } catch (err) {
+      console.error('Failed to load messages:', failure(err));
+    } finally {
+      this.#refreshing = false;
+    }
   }
 
   async #fetchName(): Promise<void> {

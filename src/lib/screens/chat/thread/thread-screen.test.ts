@@ -47,6 +47,7 @@ function setup(
   const active = writable<number | null>(null);
   const updateConversation = vi.fn((_id: number, _patch: Partial<Conversation>) => {});
   const frames: (() => void)[] = [];
+  const resumeCallbacks = new Set<() => void>();
   const sources: ThreadSources = {
     api,
     stores: {
@@ -63,7 +64,12 @@ function setup(
     afterUpdate: () => Promise.resolve(),
     nextFrame: (cb) => void frames.push(cb),
     nowMs: () => NOW_S * 1000,
+    onResume: (callback) => {
+      resumeCallbacks.add(callback);
+      return () => resumeCallbacks.delete(callback);
+    },
   };
+  const resume = () => resumeCallbacks.forEach((callback) => callback());
   const take = (before?: Id) => {
     const index = pending.findIndex((p) => p.before === before);
     if (index === -1) throw new Error(`no request before ${String(before)}`);
@@ -85,6 +91,7 @@ function setup(
     take,
     flush,
     pending,
+    resume,
   };
 }
 
@@ -202,19 +209,44 @@ describe('opening a conversation', () => {
 
   it('draws a long held thread from its end and the rest as the agent scrolls up', async () => {
     log();
-    const env = setup({ cache: { '7': thread(INITIAL_WINDOW + 50, 1, 7) } });
+    const env = setup({ cache: { '7': thread(INITIAL_WINDOW + 30, 1, 7) } });
     const { screen, el } = open(env, 7, fakeThread({ scrollTop: 3000 }));
     expect(screen.drawnMessages).toHaveLength(INITIAL_WINDOW);
-    expect(screen.drawnMessages[0]!.id).toBe(51);
+    expect(screen.drawnMessages[0]!.id).toBe(31);
     el.scrollTop = 400;
     el.scrollHeight = 5000;
     screen.handleScroll();
-    expect(screen.drawnMessages).toHaveLength(INITIAL_WINDOW + 50);
+    expect(screen.drawnMessages).toHaveLength(INITIAL_WINDOW + 30);
     el.scrollHeight = 7000;
     await env.flush();
     expect(el.scrollTop).toBe(2400);
     // All of it was in memory: no older page was asked for.
     expect(env.pending.filter((p) => p.before !== undefined)).toHaveLength(0);
+  });
+});
+
+describe('coming back into view', () => {
+  it('merges what arrived meanwhile without moving the thread, and marks it read again', async () => {
+    log();
+    const env = setup({ conversations: [conversation({ id: 7 })], cache: { '7': thread(5, 1, 7) } });
+    const { screen, el } = open(env, 7, fakeThread());
+    env.take().resolve(thread(5, 1, 7));
+    await env.flush();
+    el.scrollTop = 1500;
+    screen.handleScroll();
+    env.resume();
+    env.resume();
+    expect(env.pending).toHaveLength(1);
+    env.take().resolve([...thread(5, 1, 7), message({ id: 6, created_at: NOW_S - 100 })]);
+    await env.flush();
+    expect(get(env.messages).map((m) => m.id)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(screen.newMessageCount).toBe(1);
+    expect(el.scrollTop).toBe(1500);
+    expect(env.api.markConversationAsRead).toHaveBeenCalledTimes(2);
+
+    screen.destroy();
+    env.resume();
+    expect(env.pending).toHaveLength(0);
   });
 });
 

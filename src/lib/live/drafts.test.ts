@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { memoryStore } from '$lib/platform/storage/memory';
+import { message } from '$lib/session/test-factories';
+import { setLoggedOut } from './cable';
+import { createDrafts, DRAFT_KEY_PREFIX, drafts } from './drafts';
+
+describe('drafts', () => {
+  it('are kept per agent and conversation; the reply target is kept without its media', () => {
+    const kv = memoryStore({ theme: 'dark' });
+    const agent = { id: '12' };
+    const drafts = createDrafts(kv, () => agent.id);
+    const target = message({ id: 5, content: 'Hi', attachments: [{ data_url: 'https://x/a.png' }] });
+    drafts.write(1, { text: 'For one', replyTarget: target });
+    drafts.write(2, { text: 'For two', replyTarget: null });
+    expect(drafts.read(1)).toEqual({
+      text: 'For one',
+      replyTarget: { id: 5, content: 'Hi', message_type: 0, created_at: target.created_at },
+    });
+    agent.id = '13';
+    expect(drafts.read(1)).toBeNull();
+    drafts.write(1, { text: 'Another agent', replyTarget: null });
+    drafts.clearAll();
+    expect(kv.dump()).toEqual({ theme: 'dark' });
+  });
+
+  it('an empty field without a reply removes the draft; damaged entries read as none', () => {
+    const kv = memoryStore({
+      [`${DRAFT_KEY_PREFIX}12_3`]: '{not json',
+      [`${DRAFT_KEY_PREFIX}12_4`]: '{"text":5}',
+    });
+    const drafts = createDrafts(kv, () => '12');
+    expect([drafts.read(3), drafts.read(4)]).toEqual([null, null]);
+    drafts.write(5, { text: 'x', replyTarget: null });
+    drafts.write(5, { text: '  ', replyTarget: null });
+    expect(kv.get(`${DRAFT_KEY_PREFIX}12_5`)).toBeNull();
+  });
+});
+
+describe('signing out', () => {
+  it('removes every draft', () => {
+    drafts.write(9, { text: 'Private answer', replyTarget: null });
+    expect(drafts.read(9)?.text).toBe('Private answer');
+    setLoggedOut();
+    expect(drafts.read(9)).toBeNull();
+  });
+});

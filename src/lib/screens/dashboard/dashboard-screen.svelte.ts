@@ -1,0 +1,119 @@
+import { get } from 'svelte/store';
+import { RequestError } from '$lib/session/request';
+import {
+  EMPTY_FIGURES,
+  figuresOf,
+  fillBars,
+  layBars,
+  scaleOf,
+  type DashboardFigures,
+  type VolumeBar,
+} from './bars';
+import { latestOnly } from './latest-load';
+import { dateText, parseDateText } from './local-time';
+import { DEFAULT_CUSTOM_SPAN_MS, isRange, periodOf, type Range } from './period';
+import type { DashboardSources } from './sources';
+
+export const LOAD_FAILED_TEXT = 'Failed to load data';
+
+const messageOf = (err: unknown): string =>
+  err instanceof Error && err.message ? err.message : typeof err === 'string' && err ? err : LOAD_FAILED_TEXT;
+
+/** The two date fields of a custom period, filled from the moment the screen opened. */
+export class CustomDates {
+  start = $state('');
+  end = $state('');
+  readonly complete = $derived(parseDateText(this.start) !== null && parseDateText(this.end) !== null);
+
+  constructor({ now, zone }: Pick<DashboardSources, 'now' | 'zone'>) {
+    const openedAt = now();
+    this.start = dateText(openedAt - DEFAULT_CUSTOM_SPAN_MS, zone);
+    this.end = dateText(openedAt, zone);
+  }
+}
+
+/**
+ * The period on screen and its figures. Made when the screen opens; `destroy` stops answers of
+ * loads still on their way from touching anything.
+ */
+export class DashboardScreen {
+  range = $state<Range>('24h');
+  loading = $state(true);
+  error = $state<string | null>(null);
+  summary = $state.raw<DashboardFigures>(EMPTY_FIGURES);
+  bars = $state.raw<VolumeBar[]>([]);
+  scale = $state(0);
+  readonly dates: CustomDates;
+
+  readonly #src: DashboardSources;
+  readonly #loads = latestOnly();
+
+  constructor(src: DashboardSources) {
+    this.#src = src;
+    this.dates = new CustomDates(src);
+  }
+
+  /** Shows the last result at once and refreshes it quietly, or loads the default period. */
+  start(): void {
+    const cached = get(this.#src.cache);
+    if (cached?.summary && cached.hourlyTraffic) {
+      if (isRange(cached.filterType)) this.range = cached.filterType;
+      this.summary = cached.summary;
+      this.bars = cached.hourlyTraffic;
+      this.scale = scaleOf(cached.hourlyTraffic);
+      this.loading = false;
+      void this.load(true);
+    } else {
+      void this.load(false);
+    }
+  }
+
+  choose(range: Range): void {
+    this.range = range;
+    // A custom period waits for its dates; the figures of the last period stay meanwhile.
+    if (range !== 'custom') void this.load(false);
+  }
+
+  applyCustom(): void {
+    if (this.dates.complete) void this.load(false);
+  }
+
+  retry(): void {
+    void this.load(false);
+  }
+
+  async load(silent: boolean): Promise<void> {
+    const isLatest = this.#loads.begin();
+    if (!silent) this.loading = true;
+    this.error = null;
+    const range = this.range;
+    const period = periodOf(range, this.#src.now(), this.dates, this.#src.zone);
+    try {
+      if (!period) throw new Error(LOAD_FAILED_TEXT);
+      const { since, until } = period;
+      const [report, incoming, outgoing] = await Promise.all([
+        this.#src.getSummary(since, until),
+        this.#src.getTraffic('incoming_messages_count', since, until),
+        this.#src.getTraffic('outgoing_messages_count', since, until),
+      ]);
+      if (!isLatest()) return;
+      const summary = figuresOf(report);
+      const bars = fillBars(layBars(period, this.#src.zone), incoming, outgoing);
+      this.summary = summary;
+      this.bars = bars;
+      this.scale = scaleOf(bars);
+      this.#src.cache.set({ summary, hourlyTraffic: bars, filterType: range });
+    } catch (err) {
+      // A refused session is the request layer's to handle: it is already restarting on /login.
+      if (!isLatest() || (err instanceof RequestError && err.sessionFailure)) return;
+      console.error('Dashboard load error', err);
+      if (!silent) this.error = messageOf(err);
+    } finally {
+      if (isLatest()) this.loading = false;
+    }
+  }
+
+  destroy(): void {
+    this.#loads.close();
+  }
+}

@@ -1,0 +1,69 @@
+import type { DialogService } from '$lib/platform/dialogs';
+import { PUSH_UNSUPPORTED_TEXT } from './device-settings';
+import type { PushControls } from './sources';
+
+/** The push row's switch and the sheet that explains a blocked permission. */
+export class PushSwitch {
+  enabled = $state(false);
+  busy = $state(false);
+  blockedSheetOpen = $state(false);
+
+  readonly #push: PushControls;
+  readonly #dialogs: DialogService;
+  #checking = false;
+  #alive = true;
+
+  constructor(push: PushControls, dialogs: DialogService) {
+    this.#push = push;
+    this.#dialogs = dialogs;
+  }
+
+  async start(): Promise<void> {
+    const status = await this.#push.state();
+    if (this.#alive) this.enabled = status === 'granted';
+  }
+
+  async toggle(): Promise<void> {
+    // The permission check is itself a wait: a second tap during it counts as busy too.
+    if (this.busy || this.#checking) return;
+    this.#checking = true;
+    let status;
+    try {
+      status = await this.#push.state();
+    } finally {
+      this.#checking = false;
+    }
+    if (!this.#alive) return;
+    if (status === 'denied') {
+      this.blockedSheetOpen = true;
+      return;
+    }
+    if (status === 'unsupported') {
+      await this.#dialogs.alert(PUSH_UNSUPPORTED_TEXT);
+      return;
+    }
+    this.busy = true;
+    try {
+      if (this.enabled) {
+        await this.#push.disable();
+        this.enabled = false;
+      } else {
+        const result = await this.#push.enable();
+        this.enabled = result === 'granted';
+        if (result === 'denied') this.blockedSheetOpen = true;
+      }
+    } catch (err) {
+      console.error('[Push] Switch failed:', err);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  closeBlockedSheet(): void {
+    this.blockedSheetOpen = false;
+  }
+
+  destroy(): void {
+    this.#alive = false;
+  }
+}
