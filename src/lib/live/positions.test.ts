@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { findIndexByKey, idKey, insertAtFrontInPlace, moveIndex, moveToFrontInPlace } from './positions';
+import {
+  findIndexByKey,
+  idKey,
+  insertAtFrontInPlace,
+  moveIndex,
+  moveToFrontInPlace,
+  positionsOf,
+} from './positions';
 
 const entries = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1 }));
 
@@ -12,8 +19,10 @@ function random(seed: number): () => number {
   };
 }
 
+/** The index itself must be right: a lookup would mend a wrong one by indexing the list again. */
 function expectIndexed(list: { id: number | string }[]): void {
-  list.forEach((entry, i) => expect(findIndexByKey(list, idKey(entry.id))).toBe(i));
+  const index = positionsOf(list);
+  list.forEach((entry, i) => expect(index.at(idKey(entry.id))).toBe(i));
 }
 
 describe('the id index under moves to the front', () => {
@@ -29,7 +38,7 @@ describe('the id index under moves to the front', () => {
       else moveToFrontInPlace(list, Math.floor(next() * list.length));
       // Lookups in between replay the moves not yet written.
       const probe = list[Math.floor(next() * list.length)]!;
-      expect(findIndexByKey(list, probe.id)).toBe(list.indexOf(probe));
+      expect(positionsOf(list).at(probe.id)).toBe(list.indexOf(probe));
     }
     expectIndexed(list);
     expect(findIndexByKey(list, 'missing')).toBe(-1);
@@ -52,6 +61,6 @@ describe('the id index under moves to the front', () => {
     const list = entries(4);
     moveToFrontInPlace(list, 2);
     list.reverse();
-    expectIndexed(list);
+    list.forEach((entry, i) => expect(findIndexByKey(list, entry.id)).toBe(i));
   });
 });
