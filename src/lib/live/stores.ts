@@ -12,7 +12,14 @@ import {
   threadsOf,
 } from './conversation-cache';
 import { refreshHeldList } from './page-merge';
-import { findIndexByKey, idKey, moveIndex, moveToFrontInPlace, positionsOf, type IdKey } from './positions';
+import {
+  findIndexByKey,
+  idKey,
+  insertAtFrontInPlace,
+  moveIndex,
+  moveToFrontInPlace,
+  type IdKey,
+} from './positions';
 
 /** An optimistic entry and the server's echo of it are one message when this close in time. */
 export const OPTIMISTIC_MATCH_WINDOW_S = 15;
@@ -254,10 +261,7 @@ export function prependConversation(conversation: Conversation): void {
     for (const list of everyList()) {
       const at = findIndexByKey(list, key);
       if (at !== -1 && list[at]!.id === conversation.id) continue;
-      const index = positionsOf(list);
-      list.unshift(conversation);
-      index.shiftAll();
-      index.set(key, 0);
+      insertAtFrontInPlace(list, conversation);
       changed = true;
     }
     return changed;

@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeAudio } from '$lib/platform/audio/fake';
 import { useAudio } from '$lib/platform/audio';
 import { kv } from '$lib/platform/storage';
-import { NOTIFICATION_SOUND_KEY, playNotificationSound, soundFile } from './alert-sounds';
+import { NOTIFICATION_SOUND_KEY, playNotificationSound, REWIND_GAP_MS, soundFile } from './alert-sounds';
 
 let audio: ReturnType<typeof fakeAudio>;
 
@@ -38,14 +38,36 @@ describe('playNotificationSound', () => {
     expect(audio.played[0]).toMatchObject({ playing: true, stops: 0 });
   });
 
-  it('cuts off the first of two quick alerts and plays the second from the start, on one player', () => {
-    playNotificationSound('sms');
-    playNotificationSound('sms');
-    playNotificationSound('ding');
-    const [first, second, third] = audio.played;
-    expect(second).toBe(first);
-    expect(first).toMatchObject({ playing: false, stops: 2 });
-    expect(third).toMatchObject({ src: '/sounds/ding.wav', playing: true, stops: 0 });
+  it('cuts off the first of two alerts and plays the second from the start, on one player', () => {
+    vi.useFakeTimers();
+    try {
+      playNotificationSound('sms');
+      vi.advanceTimersByTime(REWIND_GAP_MS);
+      playNotificationSound('sms');
+      playNotificationSound('ding');
+      const [first, second, third] = audio.played;
+      expect(second).toBe(first);
+      expect(first).toMatchObject({ playing: false, stops: 2 });
+      expect(third).toMatchObject({ src: '/sounds/ding.wav', playing: true, stops: 0 });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('asks again for a sound started within the same frame without rewinding it', () => {
+    vi.useFakeTimers();
+    try {
+      for (let i = 0; i < 5; i++) playNotificationSound('sms');
+      vi.advanceTimersByTime(REWIND_GAP_MS - 1);
+      playNotificationSound('sms');
+      expect(audio.played).toHaveLength(6);
+      expect(audio.played[0]).toMatchObject({ playing: true, stops: 0 });
+      vi.advanceTimersByTime(REWIND_GAP_MS);
+      playNotificationSound('sms');
+      expect(audio.played[0]).toMatchObject({ playing: true, stops: 1 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('forgets a sound that ended, so the next alert stops nothing', () => {
