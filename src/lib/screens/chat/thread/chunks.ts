@@ -4,6 +4,8 @@ import type { Message } from '$lib/session/records';
 export const CHUNK_SIZE = 20;
 
 export interface ThreadEntry {
+  /** What the view keys the bubble by: a confirmed send keeps its optimistic bubble's key. */
+  key: string;
   message: Message;
   /** The visible message before it, drawn or not (for runs). */
   previous: Message | undefined;
@@ -15,7 +17,8 @@ export interface ThreadChunk {
 }
 
 const sameEntries = (a: readonly ThreadEntry[], b: readonly ThreadEntry[]): boolean =>
-  a.length === b.length && a.every((e, i) => e.message === b[i]!.message && e.previous === b[i]!.previous);
+  a.length === b.length &&
+  a.every((e, i) => e.message === b[i]!.message && e.previous === b[i]!.previous && e.key === b[i]!.key);
 
 /**
  * Cuts the drawn part of the thread (from `from` on) into blocks counted from `base`, the index
@@ -29,6 +32,7 @@ export function chunkThread(
   base: number,
   before: readonly ThreadChunk[] = [],
   size = CHUNK_SIZE,
+  keyOf: (m: Message) => string = (m) => String(m.id),
 ): ThreadChunk[] {
   const old = new Map(before.map((c) => [c.key, c]));
   const chunks: ThreadChunk[] = [];
@@ -44,7 +48,7 @@ export function chunkThread(
       close();
       current = { key, entries: [] };
     }
-    current.entries.push({ message: visible[i]!, previous: visible[i - 1] });
+    current.entries.push({ key: keyOf(visible[i]!), message: visible[i]!, previous: visible[i - 1] });
   }
   close();
   return chunks;

@@ -19,6 +19,7 @@ export const HIGHLIGHT_MS = 2000;
 /** Bubbles drawn at first; the rest of a long held thread is drawn as the agent scrolls up. */
 export const INITIAL_WINDOW = 60;
 export const REVEAL_CHUNK = 40;
+const CONFIRM_LOOKBACK = 50;
 
 const EMPTY_CONVERSATION: Conversation = { id: 0 };
 
@@ -58,9 +59,19 @@ export class ThreadScreen implements ThreadView {
       this.#baseId = visible[0] ? String(visible[0].id) : null;
       base = 0;
     }
-    this.#lastChunks = chunkThread(visible, this.hiddenCount, base, this.#lastChunks);
+    this.#lastChunks = chunkThread(visible, this.hiddenCount, base, this.#lastChunks, undefined, this.#keyOf);
     return this.#lastChunks;
   });
+  /**
+   * Server ids of confirmed sends, to the key of the optimistic bubble they took the place of.
+   * Written just before `messages` changes, which is what redraws the blocks.
+   */
+  // eslint-disable-next-line svelte/prefer-svelte-reactivity
+  readonly #sendKeys = new Map<string, string>();
+  readonly #keyOf = (m: Message): string => {
+    const id = String(m.id);
+    return this.#sendKeys.get(id) ?? id;
+  };
   #baseId: string | null = null;
   #lastChunks: ThreadChunk[] = [];
   messagesLoading = $state(false);
@@ -131,10 +142,26 @@ export class ThreadScreen implements ThreadView {
   }
 
   #onMessages(list: Message[]): void {
+    this.#rememberConfirmed(this.messages, list);
     this.messages = list;
     if (list.length === 0) return;
     this.#arrivals = countArrivals(this.#arrivals, list);
     this.newMessageCount = this.#arrivals.newMessageCount;
+  }
+
+  /**
+   * A send's server copy takes its optimistic entry's place: its bubble keeps the key, so the view
+   * updates it instead of drawing it anew. Sends wait near the end, so only the end is looked at.
+   */
+  #rememberConfirmed(before: readonly Message[], after: readonly Message[]): void {
+    if (before.length !== after.length) return;
+    for (let i = after.length - 1; i >= Math.max(0, after.length - CONFIRM_LOOKBACK); i--) {
+      const old = before[i]!;
+      const now = after[i]!;
+      if (old === now || !old._optimistic || now._optimistic) continue;
+      const key = this.#keyOf(old);
+      if (String(now.id) !== key) this.#sendKeys.set(String(now.id), key);
+    }
   }
 
   #setCount(count: number): void {

@@ -383,6 +383,39 @@ describe('older pages', () => {
   });
 });
 
+describe('sends', () => {
+  const keys = (screen: ThreadScreen) =>
+    screen.chunks.flatMap((c) => c.entries.map((e) => [e.key, e.message.id]));
+
+  it('a confirmed send keeps the key of its optimistic bubble; other changes keep their own', async () => {
+    const env = setup({ cache: { '7': thread(3, 1, 7) } });
+    const { screen } = open(env);
+    env.take().resolve(thread(3, 1, 7));
+    await env.flush();
+    const sent = message({ id: -500, content: 'On its way', message_type: 'outgoing', _optimistic: true });
+    env.messages.update((list) => [...list, sent]);
+    expect(keys(screen).at(-1)).toEqual(['-500', -500]);
+
+    // The answer, then a status change and a customer message after it.
+    env.messages.update((list) => [...list.slice(0, -1), { ...sent, id: 42, _optimistic: undefined }]);
+    expect(keys(screen).at(-1)).toEqual(['-500', 42]);
+    env.messages.update((list) => [...list.slice(0, -1), { ...list.at(-1)!, status: 'read' }]);
+    env.messages.update((list) => [
+      ...list.slice(0, 1),
+      { ...list[1]!, content: 'edited' },
+      ...list.slice(2),
+    ]);
+    env.messages.update((list) => [...list, message({ id: 43 })]);
+    expect(keys(screen)).toEqual([
+      ['1', 1],
+      ['2', 2],
+      ['3', 3],
+      ['-500', 42],
+      ['43', 43],
+    ]);
+  });
+});
+
 describe('new messages at the end', () => {
   it('raise the counter without moving the thread; the bottom or the button clears it', async () => {
     const logs = log();
