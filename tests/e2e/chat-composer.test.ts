@@ -69,12 +69,18 @@ test.describe('sending text', () => {
     for (let i = 1; i <= 130; i++) await engine.injectMessage({ conversation_id: id, content: `Line ${i}` });
     await expect(bubbles(page, 'Line 130')).toBeVisible();
     const list = page.getByRole('list', { name: 'Messages' }).locator('li[data-message-id]');
+    // The engine's answers wait a little, so the optimistic bubble can be held on to.
+    await engine.fault({ path: messagesPath(id), method: 'POST', delay_ms: 400, count: 2 });
     for (const text of ['First answer', 'Second answer']) {
       await field(page).fill(text);
       await field(page).press('Enter');
       await expect(field(page)).toHaveValue('');
       await expect(list.last()).toContainText(text);
       await expect(list.last()).toBeInViewport();
+      const sent = await list.last().elementHandle();
+      await expect(list.last()).not.toHaveAttribute('data-message-id', /^-/);
+      // Confirmed in place: the same bubble, not a new one drawn for the server's copy.
+      expect(await sent!.evaluate((node) => node.isConnected)).toBe(true);
     }
     await expect.poll(() => sentContents(engine, id)).toEqual(['First answer', 'Second answer']);
     await expect(bubbles(page, 'First answer')).toHaveCount(1);
