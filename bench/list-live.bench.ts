@@ -8,8 +8,8 @@ import { chromium, type Page } from '@playwright/test';
 import type { Engine } from '../engine/src/server';
 import { startTestEngine } from '../engine/src/testing/harness';
 import { findChromium } from '../scripts/chromium.mjs';
+import { APP_DIR, signIn, type Json } from './harness';
 
-const APP_DIR = process.env.APP_BUILD_DIR || 'build-e2e';
 const SIZES = (process.env.SIZES ?? '2000,10000').split(',').map(Number);
 const PAGE_ROWS = 500;
 const KEPT_MESSAGES = 30;
@@ -23,36 +23,11 @@ const STREAM_GROWTH_TARGET_MB = 2;
 const SCROLL_STEP_PX = 600;
 const T0 = Math.floor(Date.now() / 1000) - 3600;
 
-type Json = Record<string, unknown>;
 let met = true;
 const report = (text: string, ok: boolean) => {
   met &&= ok;
   console.log(`${text}${ok ? '' : ' MISSED'}`);
 };
-
-async function signIn(engine: Engine): Promise<Record<string, string>> {
-  const res = await fetch(`${engine.url}/auth/sign_in`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      email: process.env.DEMO_EMAIL ?? 'agent@tessaro.test',
-      password: process.env.DEMO_PASSWORD ?? 'tessaro-demo',
-    }),
-  });
-  if (!res.ok) throw new Error(`sign-in failed: ${res.status}`);
-  const { data } = (await res.json()) as {
-    data: { pubsub_token: string; account_id: number; name: string; id: number };
-  };
-  return {
-    at_access_token: res.headers.get('access-token') ?? '',
-    at_client: res.headers.get('client') ?? '',
-    at_uid: res.headers.get('uid') ?? '',
-    at_pubsub_token: data.pubsub_token,
-    at_account_id: String(data.account_id),
-    at_agent_name: data.name,
-    at_agent_id: String(data.id),
-  };
-}
 
 function message(id: number, conversationId: number, at: number, content: string): Json {
   return {

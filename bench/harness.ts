@@ -1,0 +1,39 @@
+// What the browser benchmarks share: where the built app is, the demo sign-in and the figures.
+import type { Engine } from '../engine/src/server';
+
+export const APP_DIR = process.env.APP_BUILD_DIR || 'build-e2e';
+
+export type Json = Record<string, unknown>;
+
+export const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+export const round = (ms: number) => Math.round(ms * 10) / 10;
+
+/** Signs the demo agent in and returns the session keys the app stores. */
+export async function signIn(engine: Engine): Promise<Record<string, string>> {
+  const res = await fetch(`${engine.url}/auth/sign_in`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      email: process.env.DEMO_EMAIL ?? 'agent@tessaro.test',
+      password: process.env.DEMO_PASSWORD ?? 'tessaro-demo',
+    }),
+  });
+  if (!res.ok) throw new Error(`sign-in failed: ${res.status}`);
+  const { data } = (await res.json()) as {
+    data: { pubsub_token: string; account_id: number; name: string; id: number };
+  };
+  return {
+    at_access_token: res.headers.get('access-token') ?? '',
+    at_client: res.headers.get('client') ?? '',
+    at_uid: res.headers.get('uid') ?? '',
+    at_pubsub_token: data.pubsub_token,
+    at_account_id: String(data.account_id),
+    at_agent_name: data.name,
+    at_agent_id: String(data.id),
+  };
+}
