@@ -5,22 +5,11 @@ import { chromium, type Browser } from '@playwright/test';
 import type { Engine } from '../engine/src/server';
 import { startTestEngine } from '../engine/src/testing/harness';
 import { findChromium } from '../scripts/chromium.mjs';
+import { APP_DIR, median, round, signIn } from './harness';
 
 const THREAD_SIZES = [20, 1000];
 const RUNS = 20;
 const TARGET_MS = 16;
-const APP_DIR = process.env.APP_BUILD_DIR || 'build-e2e';
-const DEMO = {
-  email: process.env.DEMO_EMAIL ?? 'agent@tessaro.test',
-  password: process.env.DEMO_PASSWORD ?? 'tessaro-demo',
-};
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-const round = (ms: number) => Math.round(ms * 10) / 10;
 
 async function control<T>(engine: Engine, path: string, body: unknown): Promise<T> {
   const res = await fetch(`${engine.url}/__test/${path}`, {
@@ -30,27 +19,6 @@ async function control<T>(engine: Engine, path: string, body: unknown): Promise<
   });
   if (!res.ok) throw new Error(`${path}: ${res.status}`);
   return (await res.json()) as T;
-}
-
-async function signIn(engine: Engine): Promise<Record<string, string>> {
-  const res = await fetch(`${engine.url}/auth/sign_in`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(DEMO),
-  });
-  if (!res.ok) throw new Error(`sign-in failed: ${res.status}`);
-  const { data } = (await res.json()) as {
-    data: { pubsub_token: string; account_id: number; name: string; id: number };
-  };
-  return {
-    at_access_token: res.headers.get('access-token') ?? '',
-    at_client: res.headers.get('client') ?? '',
-    at_uid: res.headers.get('uid') ?? '',
-    at_pubsub_token: data.pubsub_token,
-    at_account_id: String(data.account_id),
-    at_agent_name: data.name,
-    at_agent_id: String(data.id),
-  };
 }
 
 // Passed as text: the bundler's helpers for named functions do not exist in the page. The start is

@@ -109,7 +109,8 @@ test.describe('the conversation thread', () => {
     await openChat(page, engine);
     for (let round = 0; round < 3; round++) {
       await settled(page);
-      await engine.fault({ path: MESSAGES_PATH, delay_ms: 400, count: 1 });
+      // Held long enough that the bubble in view is measured before the page lands, even on a busy machine.
+      await engine.fault({ path: MESSAGES_PATH, delay_ms: 1500, count: 1 });
       const before = await bubbles(page).count();
       await threadBox(page).evaluate((el) => el.scrollTo({ top: 0 }));
       await expect(page.getByRole('status', { name: 'Loading older messages' })).toBeVisible();
