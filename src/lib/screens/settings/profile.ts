@@ -1,4 +1,5 @@
 import type { Profile } from '$lib/session/records';
+import { safeMediaUrl } from '$lib/shell/safe-url';
 
 export const NO_PHONE_TEXT = 'No Phone Linked';
 export const FALLBACK_NAME = 'Agent User';
@@ -22,13 +23,7 @@ export function profileInitials(name: string | null | undefined): string {
  */
 export function avatarSrc(url: string | null | undefined, webOrigin: string): string | null {
   if (!url) return null;
-  if (url.startsWith('/')) return `${webOrigin}${url}`;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:' || protocol === 'blob:' ? url : null;
-  } catch {
-    return null;
-  }
+  return url.startsWith('blob:') ? url : safeMediaUrl(url, { origin: webOrigin });
 }
 
 export const nameOf = (profile: Profile | null): string => profile?.name || FALLBACK_NAME;

@@ -2,7 +2,7 @@ import type { FileService } from '$lib/platform/files';
 import type { Id } from '$lib/session/records';
 import type { DownloadState } from '../chat-context.svelte';
 import { readWithProgress } from './download-progress';
-import { safeMediaUrl } from '../message/safe-url';
+import { safeMediaUrl } from '$lib/shell/safe-url';
 import { downloadProxyUrl } from './urls';
 
 const safeUrl = (url: string | null | undefined, origin: string) =>

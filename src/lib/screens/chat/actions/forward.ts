@@ -1,6 +1,6 @@
 import type { Id, Message } from '$lib/session/records';
 import { firstAttachment } from '../message/kinds';
-import { safeMediaUrl } from '../message/safe-url';
+import { safeMediaUrl } from '$lib/shell/safe-url';
 import { downloadProxyUrl } from './urls';
 
 export const FORWARDED_PLACEHOLDER = 'Forwarded message';

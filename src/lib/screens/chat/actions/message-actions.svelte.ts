@@ -1,7 +1,7 @@
 import type { Attachment, Message } from '$lib/session/records';
 import type { ChatContext, MediaRequest } from '../chat-context.svelte';
 import { documentName, firstAttachment, imageSource, isImage, isVideo, videoSource } from '../message/kinds';
-import { safeMediaUrl } from '../message/safe-url';
+import { safeMediaUrl } from '$lib/shell/safe-url';
 import { MessageDeletion } from './deletion';
 import { Downloads } from './downloads';
 import { ForwardSheet } from './forward-sheet.svelte';

@@ -1,5 +1,6 @@
 import { webOrigin } from '$lib/config';
 import type { CannedResponse, Message } from '$lib/session/records';
+import { safeMediaUrl } from '$lib/shell/safe-url';
 import { documentSize, fileKind } from './limits';
 import { FETCHING_TITLE } from './location';
 
@@ -54,22 +55,10 @@ export function locationMessage(tempId: string, latitude: number, longitude: num
   });
 }
 
-/** Only web addresses; a path is completed with the web origin. Anything else is dropped. */
-export function absoluteMediaUrl(dataUrl: string | undefined, origin: string = webOrigin()): string | null {
-  if (!dataUrl) return null;
-  if (dataUrl.startsWith('/') && !dataUrl.startsWith('//')) return `${origin}${dataUrl}`;
-  try {
-    const url = new URL(dataUrl);
-    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
-  } catch {
-    return null;
-  }
-}
-
 /** The placeholder of a saved reply's attachments: the first picture, else the first file's name. */
 export function savedReplyAttachmentMessage(tempId: number, saved: CannedResponse, nowMs: number): Message {
   const first = saved.attachments?.[0];
-  const url = absoluteMediaUrl(first?.data_url);
+  const url = first?.data_url ? safeMediaUrl(first.data_url) : null;
   if (first?.content_type?.startsWith('image') && url) return outgoing(tempId, nowMs, { image_url: url });
   return outgoing(tempId, nowMs, { document_name: first?.file_name || 'Attachment' });
 }

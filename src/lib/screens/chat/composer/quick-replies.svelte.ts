@@ -1,5 +1,6 @@
 import type { CannedResponse } from '$lib/session/records';
-import { absoluteMediaUrl, downloadProxyUrl, savedReplyAttachmentMessage } from './optimistic';
+import { safeMediaUrl } from '$lib/shell/safe-url';
+import { downloadProxyUrl, savedReplyAttachmentMessage } from './optimistic';
 import { errorText, type ComposerScope, type ComposerSources } from './sources';
 
 export const QUICK_REPLY_FAILED = 'Failed to send quick reply.';
@@ -54,7 +55,7 @@ export class QuickReplies {
       if (attachments.length > 0) {
         const files: File[] = [];
         for (const attachment of attachments) {
-          const url = absoluteMediaUrl(attachment.data_url);
+          const url = attachment.data_url ? safeMediaUrl(attachment.data_url) : null;
           if (!url) throw new Error('Attachment without a web address');
           files.push(
             await this.#download(url, attachment.file_name || 'attachment', attachment.content_type ?? ''),

@@ -1,6 +1,7 @@
 import { isOutgoing, type Message } from '$lib/session/records';
 import { firstAttachment } from './kinds';
-import { MAP_SEARCH_BASE } from './safe-url';
+
+const MAP_SEARCH_BASE = 'https://www.google.com/maps/search/';
 
 export const READ_MORE_AT = 500;
 export const QUOTE_MAX = 80;

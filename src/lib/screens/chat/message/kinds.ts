@@ -1,5 +1,5 @@
 import { isOutgoing, type Attachment, type Message } from '$lib/session/records';
-import { safeMediaUrl } from './safe-url';
+import { safeMediaUrl } from '$lib/shell/safe-url';
 
 /** Activity notes (assignments and the like) are never drawn. */
 export function isActivity(m: Message): boolean {

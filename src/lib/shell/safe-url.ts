@@ -18,5 +18,3 @@ export function safeMediaUrl(raw: string, { allowLocal = false, origin = webOrig
   if (allowLocal && (url.protocol === 'blob:' || url.protocol === 'data:')) return value;
   return null;
 }
-
-export const MAP_SEARCH_BASE = 'https://www.google.com/maps/search/';
