@@ -1,4 +1,5 @@
 // What the browser benchmarks share: where the built app is, the demo sign-in and the figures.
+import type { Page } from '@playwright/test';
 import type { Engine } from '../engine/src/server';
 
 export const APP_DIR = process.env.APP_BUILD_DIR || 'build-e2e';
@@ -36,4 +37,29 @@ export async function signIn(engine: Engine): Promise<Record<string, string>> {
     at_agent_name: data.name,
     at_agent_id: String(data.id),
   };
+}
+
+/** The time between frames while the list's view is scrolled from its top to its end, `stepPx` a frame. */
+export async function framesScrollingList(page: Page, stepPx: number): Promise<number[]> {
+  // Passed as text: the bundler's helpers for named functions do not exist in the page.
+  return (await page.evaluate(`new Promise((resolve) => {
+    const view = document.querySelector('[aria-label="Conversations"]').parentElement;
+    view.scrollTop = 0;
+    const deltas = [];
+    let last = 0;
+    const frame = (now) => {
+      deltas.push(now - last);
+      last = now;
+      if (view.scrollTop + view.clientHeight >= view.scrollHeight - 1) resolve(deltas);
+      else {
+        view.scrollTop += ${stepPx};
+        requestAnimationFrame(frame);
+      }
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      view.scrollTop += ${stepPx};
+      requestAnimationFrame(frame);
+    });
+  })`)) as number[];
 }

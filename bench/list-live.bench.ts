@@ -8,7 +8,7 @@ import { chromium, type Page } from '@playwright/test';
 import type { Engine } from '../engine/src/server';
 import { startTestEngine } from '../engine/src/testing/harness';
 import { findChromium } from '../scripts/chromium.mjs';
-import { APP_DIR, signIn, type Json } from './harness';
+import { APP_DIR, signIn, type Json, framesScrollingList } from './harness';
 
 const SIZES = (process.env.SIZES ?? '2000,10000').split(',').map(Number);
 const PAGE_ROWS = 500;
@@ -189,26 +189,7 @@ async function stream(engine: Engine, page: Page, size: number): Promise<void> {
 }
 
 async function scrollThrough(page: Page, size: number): Promise<void> {
-  const frames = (await page.evaluate(`new Promise((resolve) => {
-    const view = document.querySelector('[aria-label="Conversations"]').parentElement;
-    view.scrollTop = 0;
-    const deltas = [];
-    let last = 0;
-    const frame = (now) => {
-      deltas.push(now - last);
-      last = now;
-      if (view.scrollTop + view.clientHeight >= view.scrollHeight - 1) resolve(deltas);
-      else {
-        view.scrollTop += ${SCROLL_STEP_PX};
-        requestAnimationFrame(frame);
-      }
-    };
-    requestAnimationFrame((now) => {
-      last = now;
-      view.scrollTop += ${SCROLL_STEP_PX};
-      requestAnimationFrame(frame);
-    });
-  })`)) as number[];
+  const frames = await framesScrollingList(page, SCROLL_STEP_PX);
   const max = Math.max(...frames);
   report(
     `  scrolling all ${size} rows (${SCROLL_STEP_PX} px a frame, ${frames.length} frames): longest frame ` +

@@ -7,7 +7,7 @@ import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import type { Engine } from '../engine/src/server';
 import { startTestEngine } from '../engine/src/testing/harness';
 import { findChromium } from '../scripts/chromium.mjs';
-import { APP_DIR, median, round, signIn, type Json } from './harness';
+import { APP_DIR, median, round, signIn, type Json, framesScrollingList } from './harness';
 
 const PAINT_RUNS = 10;
 const CACHED_CONVERSATIONS = 30;
@@ -184,26 +184,7 @@ async function measureScroll(
   await list.evaluate((el) => el.parentElement!.scrollTo({ top: 0 }));
   await page.waitForTimeout(300);
 
-  // Passed as text: the bundler's helpers for named functions do not exist in the page.
-  const frames = (await page.evaluate(`new Promise((resolve) => {
-    const view = document.querySelector('[aria-label="Conversations"]').parentElement;
-    const deltas = [];
-    let last = 0;
-    const frame = (now) => {
-      deltas.push(now - last);
-      last = now;
-      if (view.scrollTop + view.clientHeight >= view.scrollHeight - 1) resolve(deltas);
-      else {
-        view.scrollTop += ${SCROLL_STEP_PX};
-        requestAnimationFrame(frame);
-      }
-    };
-    requestAnimationFrame((now) => {
-      last = now;
-      view.scrollTop += ${SCROLL_STEP_PX};
-      requestAnimationFrame(frame);
-    });
-  })`)) as number[];
+  const frames = await framesScrollingList(page, SCROLL_STEP_PX);
   await context.close();
   const sorted = [...frames].sort((x, y) => x - y);
   const p99 = sorted[Math.floor(sorted.length * 0.99)]!;
