@@ -37,6 +37,31 @@ describe('chunkThread', () => {
     expect(longer[1]).toBe(next[1]);
   });
 
+  it('keeps the entries of unchanged bubbles inside a block that changed', () => {
+    // Each new entry object makes the view update its bubble (menu hooks, times, runs) again.
+    const list = thread(3, 10);
+    const first = chunkThread(list, 0, 0, [], 4);
+    const [a, b, c] = first[0]!.entries;
+    const late = thread(1, 90)[0]!;
+    const appended = chunkThread([...list, late], 0, 0, first, 4)[0]!.entries;
+    expect(appended.slice(0, 3)).toEqual([a, b, c]);
+    expect(appended[0]).toBe(a);
+    expect(appended[2]).toBe(c);
+
+    // One put in between: the bubble after it has a new neighbour, the others stay.
+    const between = chunkThread([list[0]!, late, list[1]!, list[2]!], 0, 0, first, 4)[0]!.entries;
+    expect(between[0]).toBe(a);
+    expect(between[1]!.message).toBe(late);
+    expect(between[2]).not.toBe(b);
+    expect(between[2]!.previous).toBe(late);
+    expect(between[3]).toBe(c);
+
+    // A confirmed send takes its optimistic bubble's key: that entry is new.
+    const keyed = chunkThread(list, 0, 0, first, 4, (m) => (m === list[1] ? 'temp' : String(m.id)));
+    expect(keyed[0]!.entries[1]!.key).toBe('temp');
+    expect(keyed[0]!.entries[0]).toBe(a);
+  });
+
   it('starts at the first drawn message, with the one before it for runs', () => {
     const list = thread(4, 1);
     const chunks = chunkThread(list, 2, 0, [], 2);

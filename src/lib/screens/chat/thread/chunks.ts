@@ -16,9 +16,43 @@ export interface ThreadChunk {
   entries: ThreadEntry[];
 }
 
-const sameEntries = (a: readonly ThreadEntry[], b: readonly ThreadEntry[]): boolean =>
-  a.length === b.length &&
-  a.every((e, i) => e.message === b[i]!.message && e.previous === b[i]!.previous && e.key === b[i]!.key);
+type KeyOf = (m: Message) => string;
+
+const holds = (e: ThreadEntry | undefined, message: Message, previous: Message | undefined, key: string) =>
+  e !== undefined && e.message === message && e.previous === previous && e.key === key;
+
+/**
+ * The entries of `visible[start, end)`. An entry of `kept` that still describes its message is
+ * handed back as the same object: the view then leaves that bubble alone instead of updating
+ * everything it draws from the message (its menu hooks among them).
+ */
+function entriesOf(
+  visible: readonly Message[],
+  start: number,
+  end: number,
+  keyOf: KeyOf,
+  kept: ThreadChunk | undefined,
+): { entries: ThreadEntry[]; same: boolean } {
+  const old = kept?.entries ?? [];
+  let byMessage: Map<Message, ThreadEntry> | undefined;
+  const entries: ThreadEntry[] = [];
+  let same = old.length === end - start;
+  for (let i = start; i < end; i++) {
+    const message = visible[i]!;
+    const previous = visible[i - 1];
+    const key = keyOf(message);
+    let entry: ThreadEntry | undefined = old[i - start];
+    if (!holds(entry, message, previous, key)) {
+      same = false;
+      // Something came in or left inside the block: look the message up instead.
+      byMessage ??= new Map(old.map((e) => [e.message, e]));
+      entry = byMessage.get(message);
+      if (!holds(entry, message, previous, key)) entry = { key, message, previous };
+    }
+    entries.push(entry!);
+  }
+  return { entries, same };
+}
 
 /**
  * Cuts the drawn part of the thread (from `from` on) into blocks counted from `base`, the index
@@ -32,24 +66,18 @@ export function chunkThread(
   base: number,
   before: readonly ThreadChunk[] = [],
   size = CHUNK_SIZE,
-  keyOf: (m: Message) => string = (m) => String(m.id),
+  keyOf: KeyOf = (m) => String(m.id),
 ): ThreadChunk[] {
   const old = new Map(before.map((c) => [c.key, c]));
   const chunks: ThreadChunk[] = [];
-  let current: ThreadChunk | undefined;
-  const close = () => {
-    if (!current) return;
-    const kept = old.get(current.key);
-    chunks.push(kept && sameEntries(kept.entries, current.entries) ? kept : current);
-  };
-  for (let i = Math.max(0, from); i < visible.length; i++) {
-    const key = Math.floor((i - base) / size);
-    if (!current || current.key !== key) {
-      close();
-      current = { key, entries: [] };
-    }
-    current.entries.push({ key: keyOf(visible[i]!), message: visible[i]!, previous: visible[i - 1] });
+  let start = Math.max(0, from);
+  while (start < visible.length) {
+    const key = Math.floor((start - base) / size);
+    const end = Math.min(visible.length, base + (key + 1) * size);
+    const kept = old.get(key);
+    const { entries, same } = entriesOf(visible, start, end, keyOf, kept);
+    chunks.push(same && kept ? kept : { key, entries });
+    start = end;
   }
-  close();
   return chunks;
 }
