@@ -28,6 +28,32 @@ async function openChat(
   return id;
 }
 
+/**
+ * Watches for the bubble with `text` and resolves with the thread's distance from its bottom
+ * right after the first frame that shows it: a jump made a frame later would leave that frame
+ * painted with the new bubble below the fold.
+ */
+function watchFirstFrame(page: Page, text: string): Promise<void> {
+  return page.evaluate((text) => {
+    const list = document.querySelector('[aria-label="Messages"]')!;
+    const thread = list.parentElement!;
+    const w = window as unknown as { firstFrameDistance: Promise<number> };
+    w.firstFrameDistance = new Promise((resolve) => {
+      const observer = new MutationObserver(() => {
+        if (!list.textContent!.includes(text)) return;
+        observer.disconnect();
+        requestAnimationFrame(() =>
+          setTimeout(() => resolve(thread.scrollHeight - thread.scrollTop - thread.clientHeight)),
+        );
+      });
+      observer.observe(list, { childList: true, subtree: true });
+    });
+  }, text);
+}
+
+const firstFrameDistance = (page: Page) =>
+  page.evaluate(() => (window as unknown as { firstFrameDistance: Promise<number> }).firstFrameDistance);
+
 /** Agent messages the engine stored for a conversation. */
 async function sentContents(engine: TestEngine, id: number): Promise<unknown[]> {
   const requests = await engine.requests(messagesPath(id));
@@ -60,7 +86,7 @@ test.describe('sending text', () => {
     await expect(bubbles(page, 'Your order ships today')).not.toHaveAttribute('data-message-id', /^-/);
   });
 
-  test('in a long thread filled live, Enter still sends and the bubble lands last, in view', async ({
+  test('in a long thread filled live, Enter still sends and the first frame with the bubble is at the bottom', async ({
     signedInPage: page,
     engine,
   }) => {
@@ -73,7 +99,9 @@ test.describe('sending text', () => {
     await engine.fault({ path: messagesPath(id), method: 'POST', delay_ms: 400, count: 2 });
     for (const text of ['First answer', 'Second answer']) {
       await field(page).fill(text);
+      await watchFirstFrame(page, text);
       await field(page).press('Enter');
+      expect(await firstFrameDistance(page)).toBeLessThan(2);
       await expect(field(page)).toHaveValue('');
       await expect(list.last()).toContainText(text);
       await expect(list.last()).toBeInViewport();

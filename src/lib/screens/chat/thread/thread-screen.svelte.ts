@@ -334,19 +334,26 @@ export class ThreadScreen implements ThreadView {
     }
   }
 
+  /**
+   * Jumps to the end once the view shows the update, at the start of the frame that paints it:
+   * read there, the thread's height costs no layout of its own, where right after the update it
+   * would force one inside the key press or arrival that made it.
+   */
   scrollToBottom(reason: string): void {
-    void this.#src.afterUpdate().then(() => {
-      const el = this.#thread;
-      if (!el) return;
-      el.scrollTop = el.scrollHeight;
-      console.log('AUTO_SCROLL_TRIGGERED', {
-        reason,
-        scrollTop: el.scrollTop,
-        scrollHeight: el.scrollHeight,
-        clientHeight: el.clientHeight,
-        isNearBottom: this.isNearBottom,
-      });
-    });
+    void this.#src.afterUpdate().then(() =>
+      this.#src.nextFrame(() => {
+        const el = this.#thread;
+        if (!el) return;
+        el.scrollTop = el.scrollHeight;
+        console.log('AUTO_SCROLL_TRIGGERED', {
+          reason,
+          scrollTop: el.scrollTop,
+          scrollHeight: el.scrollHeight,
+          clientHeight: el.clientHeight,
+          isNearBottom: this.isNearBottom,
+        });
+      }),
+    );
   }
 
   /** The scroll-to-bottom button. */

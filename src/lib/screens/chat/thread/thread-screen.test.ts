@@ -75,9 +75,15 @@ function setup(
     if (index === -1) throw new Error(`no request before ${String(before)}`);
     return pending.splice(index, 1)[0]!;
   };
-  const flush = async () => {
+  const settle = async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
+  };
+  const runFrames = () => {
     while (frames.length) frames.shift()!();
+  };
+  const flush = async () => {
+    await settle();
+    runFrames();
   };
   return {
     api,
@@ -90,6 +96,8 @@ function setup(
     sources,
     take,
     flush,
+    settle,
+    runFrames,
     pending,
     resume,
   };
@@ -451,5 +459,49 @@ describe('new messages at the end', () => {
     const { screen } = open(env);
     expect(screen.darkTheme).toBe(true);
     expect(env.sources.applyTheme).toHaveBeenCalledWith(true);
+  });
+});
+
+describe('the jump to the bottom', () => {
+  it('happens in the frame that shows the update, reading the thread only there', async () => {
+    const logs = log();
+    const env = setup({ cache: { '7': thread(3, 1, 7) } });
+    let heightReads = 0;
+    const el = Object.defineProperty(fakeThread(), 'scrollHeight', {
+      get: () => {
+        heightReads++;
+        return 5000;
+      },
+    });
+    const { screen } = open(env, 7, el);
+    env.take().resolve(thread(3, 1, 7));
+    await env.flush();
+    el.scrollTop = 0;
+    heightReads = 0;
+
+    screen.scrollToBottom('send');
+    await env.settle();
+    // Read right after the update, the height would force a layout inside the key press.
+    expect(heightReads).toBe(0);
+    expect(el.scrollTop).toBe(0);
+    env.runFrames();
+    expect(el.scrollTop).toBe(5000);
+    expect(logs).toHaveBeenLastCalledWith('AUTO_SCROLL_TRIGGERED', {
+      reason: 'send',
+      scrollTop: 5000,
+      scrollHeight: 5000,
+      clientHeight: 800,
+      isNearBottom: true,
+    });
+
+    // The screen closes before that frame: nothing moves.
+    const calls = logs.mock.calls.length;
+    el.scrollTop = 10;
+    screen.scrollToBottom('send');
+    await env.settle();
+    screen.destroy();
+    env.runFrames();
+    expect(el.scrollTop).toBe(10);
+    expect(logs.mock.calls.length).toBe(calls);
   });
 });
