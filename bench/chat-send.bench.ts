@@ -47,7 +47,14 @@ const INSTRUMENT = `(() => {
     expected = '';
     const start = pressedAt;
     window.__inPage.push(performance.now() - handledAt);
-    requestAnimationFrame(() => setTimeout(() => window.__painted.push(performance.now() - start)));
+    // The callbacks of this frame run before its paint; a task queued from there runs once the
+    // frame is painted and handed to the compositor, so the end is that frame, not the next.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        window.__painted.push(performance.now() - start);
+        window.__donePainting?.();
+      }),
+    );
   }).observe(list, { childList: true, subtree: true, characterData: true });
 })()`;
 
@@ -84,8 +91,15 @@ async function measure(browser: Browser, engine: Engine, session: Record<string,
       el.value = text;
       el.dispatchEvent(new Event('input', { bubbles: true }));
     }, `Agent answer number ${i}`);
+    // Waited for without polling: the driver's checks would run inside the measured frame (by
+    // default at every animation frame), work that the app itself never does. The second call
+    // returns once the first has set its hook, before Enter goes out.
+    const painted = page.evaluate(
+      () => new Promise<void>((done) => Object.assign(window, { __donePainting: done })),
+    );
+    await page.evaluate(() => 0);
     await page.keyboard.press('Enter');
-    await page.waitForFunction((n) => (window as unknown as { __painted: number[] }).__painted.length > n, i);
+    await painted;
     await page.waitForTimeout(150);
   }
   const read = (key: string) =>
