@@ -14,6 +14,7 @@ import {
   type ArrivalCount,
 } from './scroll-rules';
 import type { ThreadSources } from './sources';
+import { VisibleMessages } from './visible';
 
 export const HIGHLIGHT_MS = 2000;
 /** Bubbles drawn at first; the rest of a long held thread is drawn as the agent scrolls up. */
@@ -45,7 +46,8 @@ export class ThreadScreen implements ThreadView {
   readonly known = $derived(this.conversation !== EMPTY_CONVERSATION);
 
   messages = $state.raw<Message[]>([]);
-  readonly visibleMessages = $derived(visibleOf(this.messages));
+  readonly #visible = new VisibleMessages();
+  readonly visibleMessages = $derived(this.#visible.of(this.messages));
   /** Leading visible messages not drawn yet (a long thread held in memory). */
   hiddenCount = $state(0);
   readonly drawnMessages = $derived(
