@@ -2,6 +2,8 @@
 // how smooth a long list scrolls after it was paged in. Run: npx tsx bench/list-paint.bench.ts
 // (needs the app built into build-e2e, as `npm run bench` does).
 import { readFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import type { Engine } from '../engine/src/server';
@@ -10,7 +12,6 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { APP_DIR, median, round, signIn, type Json, framesScrollingList } from './harness';
 
 const PAINT_RUNS = 10;
-const CACHED_CONVERSATIONS = 30;
 const SCROLL_ROWS = 2000;
 const SCROLL_STEP_PX = 120;
 const PAINT_TARGET_MS = 300;
@@ -20,47 +21,25 @@ const STATIC_RATIO_MOONSHOT = 1.5;
 const FIRST_LOAD_TARGET_KB = 100;
 const FRAME_TARGET_MS = 50;
 
-async function firstConversations(
-  engine: Engine,
-  session: Record<string, string>,
-  count: number,
-): Promise<Json[]> {
-  const rows: Json[] = [];
-  for (let page = 1; rows.length < count; page++) {
-    const res = await fetch(
-      `${engine.url}/api/v1/accounts/${session.at_account_id}/conversations?page=${page}&assignee_type=all&status=open`,
-      {
-        headers: {
-          'access-token': session.at_access_token!,
-          client: session.at_client!,
-          uid: session.at_uid!,
-        },
-      },
-    );
-    const body = (await res.json()) as { data?: { payload?: Json[] } };
-    const payload = body.data?.payload ?? [];
-    if (payload.length === 0) break;
-    rows.push(...payload);
-  }
-  return rows.slice(0, count);
-}
-
-async function newContext(
-  browser: Browser,
-  storage: Record<string, string>,
-  reducedMotion: 'reduce' | 'no-preference',
-) {
-  const context = await browser.newContext({
+async function newContext(browser: Browser, reducedMotion: 'reduce' | 'no-preference') {
+  return browser.newContext({
     viewport: { width: 412, height: 860 },
     locale: 'en-GB',
     timezoneId: 'UTC',
     reducedMotion,
     serviceWorkers: 'block',
   });
-  await context.addInitScript((entries) => {
+}
+
+/** Puts the keys in the origin's storage once, as a returning agent's browser holds them. */
+async function seedStorage(context: BrowserContext, origin: string, storage: Record<string, string>) {
+  const page = await context.newPage();
+  // Any page of the origin will do; this one does not start the app.
+  await page.goto(`${origin}/manifest.json`);
+  await page.evaluate((entries) => {
     for (const [k, v] of entries) localStorage.setItem(k, v);
   }, Object.entries(storage));
-  return context;
+  await page.close();
 }
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -88,16 +67,23 @@ function firstLoadKb(): number {
   return bytes / 1024;
 }
 
-/** Time from navigation start to the frame after the first row is in the page. */
-async function firstRowPaint(context: BrowserContext, url: string, staticPage?: string): Promise<number> {
+/**
+ * Time from navigation start to the frame after the first row is in the page, with the API and
+ * the cable blocked. `filesCached` false routes every request through the driver, which turns the
+ * browser's HTTP cache off (the first start after an update); true blocks by address only, so the
+ * app's files come from the cache as on every other start.
+ */
+async function firstRowPaint(context: BrowserContext, url: string, filesCached: boolean): Promise<number> {
   const page = await context.newPage();
-  if (staticPage !== undefined) {
-    await page.route('**/static-rows.html', (route) =>
-      route.fulfill({ contentType: 'text/html', body: staticPage }),
-    );
+  if (filesCached) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setBlockedURLs', { urls: ['*/api/*', '*/cable*'] });
+  } else {
+    await page.route('**/api/**', (route) => route.abort());
+    await page.route('**/cable**', (route) => route.abort());
+    await page.route('**/*', (route) => route.fallback());
   }
-  await page.route('**/api/**', (route) => route.abort());
-  await page.route('**/cable**', (route) => route.abort());
   await page.addInitScript(() => {
     const w = window as unknown as { __firstRowMs?: number };
     const observer = new MutationObserver(() => {
@@ -114,39 +100,67 @@ async function firstRowPaint(context: BrowserContext, url: string, staticPage?: 
   return value;
 }
 
+/** A server of one page, on an origin of its own, so the driver never has to route it. */
+async function servePage(html: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = createServer((_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+    res.end(html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/static-rows.html`,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
 async function measurePaint(
   browser: Browser,
   engine: Engine,
   session: Record<string, string>,
 ): Promise<void> {
-  const rows = await firstConversations(engine, session, CACHED_CONVERSATIONS);
-  const cached = JSON.stringify(rows);
-  const plain = staticRows(rows);
-  const context = await newContext(
-    browser,
-    { ...session, offline_chat_cache: cached, conversationsCache: cached },
-    'reduce',
-  );
-  // One warm-up run so the figures are not the first compile of the bundle.
-  await firstRowPaint(context, `${engine.url}/`);
-  await firstRowPaint(context, `${engine.url}/static-rows.html`, plain);
-  // Side by side, in turns, so both see the same machine.
-  const runs: number[] = [];
-  const plainRuns: number[] = [];
-  for (let i = 0; i < PAINT_RUNS; i++) {
-    runs.push(await firstRowPaint(context, `${engine.url}/`));
-    plainRuns.push(await firstRowPaint(context, `${engine.url}/static-rows.html`, plain));
+  const context = await newContext(browser, 'reduce');
+  await seedStorage(context, engine.url, session);
+  // One start with the network, as the agent's last session: it leaves the offline copy (and
+  // what else the app keeps for the next start) in storage.
+  const online = await context.newPage();
+  await online.goto(`${engine.url}/`);
+  await online.waitForFunction(() => localStorage.getItem('offline_chat_cache'));
+  await online.waitForTimeout(500);
+  const rows = JSON.parse(
+    await online.evaluate(() => localStorage.getItem('offline_chat_cache') ?? '[]'),
+  ) as Json[];
+  await online.close();
+  if (rows.length === 0) throw new Error('the first start cached no rows');
+  const plain = await servePage(staticRows(rows));
+  try {
+    for (const filesCached of [true, false]) {
+      // One warm-up run each, so the figures are not the first compile of the bundle.
+      await firstRowPaint(context, `${engine.url}/`, filesCached);
+      await firstRowPaint(context, plain.url, filesCached);
+      // Side by side, in turns, so both see the same machine.
+      const runs: number[] = [];
+      const plainRuns: number[] = [];
+      for (let i = 0; i < PAINT_RUNS; i++) {
+        runs.push(await firstRowPaint(context, `${engine.url}/`, filesCached));
+        plainRuns.push(await firstRowPaint(context, plain.url, filesCached));
+      }
+      const value = median(runs);
+      const plainValue = median(plainRuns);
+      const ratio = value / plainValue;
+      const files = filesCached ? "the app's files cached" : 'no HTTP cache (first start after an update)';
+      console.log(
+        `list-paint: first cached row median ${round(value)} ms, ${files} (${PAINT_RUNS} runs, ${rows.length} cached, network blocked; target < ${PAINT_TARGET_MS} ms)`,
+      );
+      const verdict = !filesCached ? '' : ratio <= STATIC_RATIO_TARGET ? '' : ' MISSED';
+      console.log(
+        `  static page of the same rows ${round(plainValue)} ms: ${ratio.toFixed(2)}x${filesCached ? ` (target <= ${STATIC_RATIO_TARGET}x, moonshot ${STATIC_RATIO_MOONSHOT}x)` : ''}${verdict}`,
+      );
+    }
+  } finally {
+    await context.close();
+    await plain.close();
   }
-  await context.close();
-  const value = median(runs);
-  const plainValue = median(plainRuns);
-  const ratio = value / plainValue;
-  console.log(
-    `list-paint: first cached row median ${round(value)} ms (${PAINT_RUNS} runs, ${CACHED_CONVERSATIONS} cached, network blocked; target < ${PAINT_TARGET_MS} ms)`,
-  );
-  console.log(
-    `  static page of the same rows ${round(plainValue)} ms: ${ratio.toFixed(2)}x (target <= ${STATIC_RATIO_TARGET}x, moonshot ${STATIC_RATIO_MOONSHOT}x)${ratio <= STATIC_RATIO_TARGET ? '' : ' MISSED'}`,
-  );
   const kb = firstLoadKb();
   console.log(
     `  first-load JS+CSS of / ${kb.toFixed(1)} KB gzip (target <= ${FIRST_LOAD_TARGET_KB} KB)${kb <= FIRST_LOAD_TARGET_KB ? '' : ' MISSED'}`,
@@ -164,7 +178,8 @@ async function measureScroll(
     body: JSON.stringify({ count: SCROLL_ROWS }),
   });
   if (!res.ok) throw new Error(`bulk conversations failed: ${res.status}`);
-  const context = await newContext(browser, session, 'no-preference');
+  const context = await newContext(browser, 'no-preference');
+  await seedStorage(context, engine.url, session);
   const page = await context.newPage();
   await page.goto(`${engine.url}/`);
   const list = page.getByRole('list', { name: 'Conversations' });

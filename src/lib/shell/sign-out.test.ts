@@ -26,6 +26,7 @@ describe('signOut', () => {
     const kv = memoryStore({
       conversationsCache: '[{"id":1}]',
       offline_chat_cache: '[{"id":1}]',
+      list_first_frame: '{"html":"<p>Maria</p>"}',
       notification_sound: 'bell',
       forwarding_limit: '10',
       theme: 'dark',

@@ -19,7 +19,7 @@ import { clearCachedApiReads } from '$lib/platform/worker';
 import { clearSession } from '$lib/session/keys';
 
 /** What the agent's conversations left in the key-value stores. */
-export const AGENT_DATA_KEYS = [CONVERSATION_CACHE_KEY, 'offline_chat_cache'] as const;
+export const AGENT_DATA_KEYS = [CONVERSATION_CACHE_KEY, 'offline_chat_cache', 'list_first_frame'] as const;
 export const AGENT_TEMP_KEYS = ['chatListFilter', 'chatListScroll'] as const;
 /** The phone keeps a copy of each filter's list under this prefix in its native preferences. */
 export const NATIVE_LIST_PREFIX = 'conversations_cache_';

@@ -2,6 +2,7 @@ import { get } from 'svelte/store';
 import type { Conversation } from '$lib/session/records';
 import { errorText } from './failure';
 import { firstPageFate, pageAnswerCounts, type LoadTicket } from './late-answers';
+import { FILTER_KEY, OFFLINE_CACHE_KEY } from './keys';
 import { appendUnseen, mergeFirstPage, parseOfflineCache, unreadPart } from './merge';
 import type { ListSources } from './sources';
 
@@ -10,10 +11,13 @@ export const PREFETCH_DELAY_MS = 1000;
 export const END_ZONE_PX = 800;
 export const OFFLINE_CACHE_SIZE = 30;
 
-export const OFFLINE_CACHE_KEY = 'offline_chat_cache';
-export const FILTER_KEY = 'chatListFilter';
 export const NATIVE_FILTER_CACHE_PREFIX = 'conversations_cache_';
 export const LOAD_FAILED_TEXT = 'Failed to load conversations.';
+
+export interface OfflineWrite {
+  text: string;
+  rows: Conversation[];
+}
 
 /**
  * The list of the current filter and its paging: page 1 on mount and on every filter change,
@@ -32,10 +36,14 @@ export class ListPaging {
   prefetching = $state(false);
   loading = $state(false);
   error = $state<string | null>(null);
+  /** The offline copy last written from the list on screen, set when that list is drawn. */
+  offlineWrite = $state.raw<OfflineWrite | null>(null);
 
   #list: Conversation[] = [];
   #pending: Conversation[] = [];
   #drawScheduled = false;
+  /** The offline copy written from `list`, waiting for the frame that draws it. */
+  #writtenFor: { write: OfflineWrite; list: Conversation[]; mark: number } | null = null;
   /** Events change the shared list in place; the version tells the screen to draw it again. */
   #version = $state(0);
 
@@ -73,6 +81,13 @@ export class ListPaging {
     if (!this.#alive) return;
     this.#list = this.#pending;
     this.#version++;
+    const written = this.#writtenFor;
+    this.#writtenFor = null;
+    // Only while the drawn list is still exactly the one written: an event since then would
+    // make the drawn rows differ from the copy.
+    if (written?.list === this.#list && written.mark === this.#src.stores.changeMark()) {
+      this.offlineWrite = written.write;
+    }
   }
 
   /** The list as last drawn. */
@@ -180,9 +195,10 @@ export class ListPaging {
         this.#nowSeconds(),
         stores.changesSince(mark),
       );
+      // Noted before the list is set: the frame that draws it may come at once.
+      if (filter === 'all') this.#noteOfflineWrite(this.#writeOfflineCache(merged), merged);
       stores.conversations.set(merged);
       stores.setCacheEntry(filter, merged);
-      if (filter === 'all') this.#writeOfflineCache(merged);
       this.nextPage = 2;
       if (this.hasMore) this.#schedulePrefetch();
     } catch (err) {
@@ -317,12 +333,21 @@ export class ListPaging {
     this.#prefetchTimer = null;
   }
 
-  #writeOfflineCache(list: Conversation[]): void {
+  /** The text written, or null when the write failed. */
+  #writeOfflineCache(list: Conversation[]): OfflineWrite | null {
+    const rows = list.slice(0, OFFLINE_CACHE_SIZE);
+    const text = JSON.stringify(rows);
     try {
-      this.#src.kv.set(OFFLINE_CACHE_KEY, JSON.stringify(list.slice(0, OFFLINE_CACHE_SIZE)));
+      this.#src.kv.set(OFFLINE_CACHE_KEY, text);
+      return { text, rows };
     } catch (err) {
       console.warn('Failed to save offline list:', errorText(err));
+      return null;
     }
+  }
+
+  #noteOfflineWrite(write: OfflineWrite | null, list: Conversation[]): void {
+    this.#writtenFor = write ? { write, list, mark: this.#src.stores.changeMark() } : null;
   }
 
   #writeNativeFilterCache(filter: string, list: Conversation[]): void {

@@ -5,12 +5,13 @@ import { PRESS_VIBRATION_MS, PressHold } from './press-hold';
 import { ScrollRestore } from './scroll-restore';
 import { Selection } from './selection.svelte';
 import type { ListSources } from './sources';
+import { keepFirstFrame, type DrawnFrame } from './first-frame-keeper';
 import { visibleConversations } from './visible';
 import { errorText } from './failure';
+import { SCROLL_KEY } from './keys';
 
 /** How often the row times ("5m", "Just now") are brought up to date. */
 export const CLOCK_TICK_MS = 30_000;
-export const SCROLL_KEY = 'chatListScroll';
 
 /**
  * The conversation list while it is on screen: the parts below, each with its own concern, and
@@ -70,6 +71,27 @@ export class ListScreen {
     this.press.cancel();
     if (this.#clock !== null) clearInterval(this.#clock);
     this.#clock = null;
+  }
+
+  /** Whether the list is drawn as a cold start draws it: "All", no search, selection or menu. */
+  get drawnLikeColdStart(): boolean {
+    return (
+      this.paging.filterKey === 'all' &&
+      this.searchQuery.trim() === '' &&
+      !this.selection.selectionMode &&
+      !this.menu.menuOpen &&
+      !this.labels.labelSheetOpen
+    );
+  }
+
+  /** After the offline copy was written from the list on screen: the next cold start's frame. */
+  keepFirstFrame(drawn: DrawnFrame): void {
+    const write = this.paging.offlineWrite;
+    if (!write) return;
+    keepFirstFrame(this.#src.kv, write, {
+      ...drawn,
+      likeColdStart: drawn.likeColdStart && this.drawnLikeColdStart,
+    });
   }
 
   handleRowClick(id: number, scrollTop: number): void {

@@ -50,6 +50,8 @@ function setup(
     map?: Record<string, Conversation[]>;
     /** Whether the stores hold only what the app started with; by default while the list is unchanged. */
     cold?: boolean;
+    /** Frames asked for wait here until the test runs them; by default they run at once. */
+    frames?: (() => void)[];
   } = {},
 ) {
   const server = fakeServer();
@@ -106,7 +108,7 @@ function setup(
     navigate: vi.fn(),
     applyTheme: vi.fn(),
     now: () => Date.now(),
-    nextFrame: (callback) => callback(),
+    nextFrame: options.frames ? (callback) => options.frames!.push(callback) : (callback) => callback(),
   };
   const screen = new ListScreen(sources);
   return { screen, server, sources, map, conversations, loading, error, active, kv, tempKv, dialogs, native };
@@ -254,6 +256,59 @@ describe('changes made while page 1 is on its way', () => {
       [3, 2],
     ]);
     expect(ids(get(t.map).all!)).toEqual([1, 3]);
+  });
+});
+
+describe("the offline copy handed over for the next cold start's first frame", () => {
+  const drawFrames = (frames: (() => void)[]) => {
+    for (const frame of frames.splice(0)) frame();
+  };
+
+  it('comes with the frame that draws the list it was written from', async () => {
+    const frames: (() => void)[] = [];
+    const t = started({ frames });
+    t.server.take('all', 1).resolve(page(1, 3));
+    await flush();
+    // Written, but the rows on screen are still the old ones.
+    expect(t.kv.get('offline_chat_cache')).not.toBeNull();
+    expect(t.screen.paging.offlineWrite).toBeNull();
+    drawFrames(frames);
+    expect(t.screen.paging.offlineWrite?.text).toBe(t.kv.get('offline_chat_cache'));
+    expect(ids(t.screen.paging.offlineWrite!.rows)).toEqual([1, 2, 3]);
+  });
+
+  it.each([
+    [
+      'an event changed a row',
+      (t: ReturnType<typeof started>) => t.sources.stores.updateConversation(2, { unread_count: 7 }),
+    ],
+    ['a deletion', (t: ReturnType<typeof started>) => t.sources.stores.removeConversations([3])],
+  ])('is not handed over when %s before the frame', async (_case, change) => {
+    const frames: (() => void)[] = [];
+    const t = started({ frames });
+    t.server.take('all', 1).resolve(page(1, 3));
+    await flush();
+    change(t);
+    drawFrames(frames);
+    expect(t.screen.paging.offlineWrite).toBeNull();
+  });
+
+  it('is not taken for the frame while a search, another filter or the selection is on screen', async () => {
+    const t = started();
+    t.server.take('all', 1).resolve(page(1, 3));
+    await flush();
+    expect(t.screen.drawnLikeColdStart).toBe(true);
+    t.screen.searchQuery = 'ana';
+    expect(t.screen.drawnLikeColdStart).toBe(false);
+    t.screen.searchQuery = '';
+    t.screen.paging.switchFilter('unread');
+    expect(t.screen.drawnLikeColdStart).toBe(false);
+    t.screen.paging.switchFilter('all');
+    t.screen.selection.begin(1);
+    expect(t.screen.drawnLikeColdStart).toBe(false);
+    t.kv.set('list_first_frame', '{}');
+    t.screen.keepFirstFrame({ roots: [], likeColdStart: true, width: 412, height: 860 });
+    expect(t.kv.get('list_first_frame')).toBeNull();
   });
 });
 

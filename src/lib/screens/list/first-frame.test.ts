@@ -1,0 +1,255 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { memoryStore } from '$lib/platform/storage/memory';
+import { SESSION_KEYS } from '$lib/session/keys';
+import { conversation } from '$lib/session/test-factories';
+import { FRAME_HOLDER_ID } from '$lib/shell/first-frame-marks';
+import {
+  captureFirstFrame,
+  paintFirstFrame,
+  readFirstFrame,
+  retimeFrame,
+  sanitizeFrame,
+  SIGNED_IN_KEYS,
+  textHash,
+  type FrameSource,
+} from './first-frame';
+import { keepFirstFrame } from './first-frame-keeper';
+import { FILTER_KEY, FIRST_FRAME_KEY, OFFLINE_CACHE_KEY, SCROLL_KEY } from './keys';
+import { formatListTime } from './list-time';
+
+const NOW_MS = 1_700_000_000_000;
+const NOW = NOW_MS / 1000;
+const CACHE = '[{"id":1},{"id":2}]';
+
+const row = (position: number, id: number) =>
+  `<div role="listitem" class="row entering s1" aria-posinset="${position}" aria-setsize="3" style="top: ${(position - 1) * 76}px; animation-delay: 30ms"><button class="hit s1" data-id="${id}"><span class="name">Name ${id}</span><span class="time" data-time="${NOW - 120}">2m</span></button></div>`;
+
+/** The app's container as the list screen draws it: a list of three rows, a strip, the bar. */
+function drawApp(ids = [1, 2, 3], badge = true): Element[] {
+  const container = document.createElement('div');
+  container.innerHTML =
+    `<div data-app-frame class="app-frame"><main><div class="content"><p data-not-first-frame>Offline</p>` +
+    `<div role="list" aria-label="Conversations" data-count="${ids.length}" style="height: ${ids.length * 76}px">` +
+    ids.map((id, i) => row(i + 1, id)).join('') +
+    `</div></div></main></div><div><nav><a href="/">Chats${badge ? '<span class="badge" data-unread-total>9</span>' : ''}</a></nav></div>`;
+  return [...container.children];
+}
+
+const source = (overrides: Partial<FrameSource> = {}): FrameSource => ({
+  roots: drawApp(),
+  cacheText: CACHE,
+  coldIds: [1, 2],
+  unreadText: '2',
+  width: 412,
+  height: 860,
+  ...overrides,
+});
+
+function parse(html: string): HTMLElement {
+  const el = document.createElement('div');
+  el.innerHTML = html;
+  return el;
+}
+
+describe('captureFirstFrame', () => {
+  it('keeps what a cold start from the copy draws: its rows in place, the badge counted from it', () => {
+    const frame = captureFirstFrame(source())!;
+    expect(frame).toMatchObject({ cache: textHash(CACHE), width: 412, height: 860 });
+    const el = parse(frame.html);
+    expect(el.querySelector('[data-not-first-frame]')).toBeNull();
+    const list = el.querySelector<HTMLElement>('[data-count]')!;
+    expect(list.dataset.count).toBe('2');
+    expect(list.style.height).toBe('152px');
+    const rows = [...el.querySelectorAll<HTMLElement>('[role="listitem"]')];
+    expect(rows.map((r) => r.querySelector('[data-id]')!.getAttribute('data-id'))).toEqual(['1', '2']);
+    for (const r of rows) {
+      expect(r.classList.contains('entering')).toBe(false);
+      expect(r.classList.contains('row')).toBe(true);
+      expect(r.style.animationDelay).toBe('');
+      expect(r.getAttribute('aria-setsize')).toBe('2');
+    }
+    expect(el.querySelector('[data-unread-total]')!.textContent).toBe('2');
+  });
+
+  it('leaves the badge out when the copy has nothing unread', () => {
+    const el = parse(captureFirstFrame(source({ unreadText: null }))!.html);
+    expect(el.querySelector('[data-unread-total]')).toBeNull();
+  });
+
+  it.each([
+    ['the drawn rows are not the copy’s', { coldIds: [2, 1] }],
+    ['the copy has no rows', { coldIds: [] }],
+    ['a badge is due but none is drawn', { roots: drawApp([1, 2, 3], false) }],
+    ['no list is drawn', { roots: [document.createElement('main')] }],
+    ['nothing is drawn', { roots: [] }],
+  ])('gives nothing when %s', (_case, overrides) => {
+    expect(captureFirstFrame(source(overrides))).toBeNull();
+  });
+});
+
+describe('readFirstFrame', () => {
+  const stored = JSON.stringify(captureFirstFrame(source()));
+  it.each([
+    ['the same copy in the same window', stored, CACHE, 412, 860, true],
+    ['another copy', stored, '[{"id":3}]', 412, 860, false],
+    ['a window of another size', stored, CACHE, 860, 412, false],
+    ['no copy', stored, null, 412, 860, false],
+    ['no stored frame', null, CACHE, 412, 860, false],
+    ['an unreadable frame', '{"html":', CACHE, 412, 860, false],
+    [
+      'a frame without markup',
+      JSON.stringify({ cache: textHash(CACHE), width: 412, height: 860 }),
+      CACHE,
+      412,
+      860,
+      false,
+    ],
+  ])('%s: %s', (_case, frame, cache, width, height, shown) => {
+    expect(readFirstFrame(frame, cache, width, height) !== null).toBe(shown);
+  });
+});
+
+describe('sanitizeFrame', () => {
+  it.each([
+    ['<img src="x" onerror="window.hit=1">', '<img>'],
+    ['<img src="javascript:alert(1)">', '<img>'],
+    ['<img src="https://cdn.test/a.png" alt="">', '<img src="https://cdn.test/a.png" alt="">'],
+    ['<div><script>window.hit=1</script></div>', '<div></div>'],
+    ['<iframe src="https://evil.test"></iframe><object data="x"></object>', ''],
+    ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
+    ['<a href="//evil.test/">x</a>', '<a>x</a>'],
+    ['<a href="/settings" class="tab">x</a>', '<a href="/settings" class="tab">x</a>'],
+    ['<div style="background: url(https://evil.test/p.gif)">x</div>', '<div>x</div>'],
+    [
+      '<div style="top: 76px" id="dup" tabindex="0" aria-label="A" data-id="4">x</div>',
+      '<div style="top: 76px" aria-label="A" data-id="4">x</div>',
+    ],
+    [
+      '<svg viewBox="0 0 1 1"><foreignObject><img src=x onerror=1></foreignObject><path d="M1"/></svg>',
+      '<svg viewBox="0 0 1 1"><path d="M1"></path></svg>',
+    ],
+    [
+      '<form action="https://evil.test"><input name="q" formaction="x" type="search"></form>',
+      '<form><input type="search"></form>',
+    ],
+  ])('%s', (html, clean) => {
+    const el = parse(html);
+    sanitizeFrame(el);
+    expect(el.innerHTML).toBe(clean);
+  });
+});
+
+it('retimeFrame writes each row time again for now', () => {
+  const el = parse(
+    `<span data-time="${NOW - 120}">2m</span><span data-time="${NOW - 30 * 3600}">5m</span><span>Chats</span>`,
+  );
+  retimeFrame(el, NOW_MS + 3600_000);
+  expect([...el.querySelectorAll('span')].map((s) => s.textContent)).toEqual([
+    formatListTime(NOW - 120, NOW_MS + 3600_000),
+    'Yesterday',
+    'Chats',
+  ]);
+});
+
+describe('paintFirstFrame', () => {
+  const signedIn = Object.fromEntries(SIGNED_IN_KEYS.map((key) => [key, 'x']));
+  const frameText = JSON.stringify(
+    captureFirstFrame(source({ width: window.innerWidth, height: window.innerHeight })),
+  );
+  const storage = (overrides: Record<string, string | null> = {}) => {
+    const entries: Record<string, string | null> = {
+      ...signedIn,
+      [FIRST_FRAME_KEY]: frameText,
+      [OFFLINE_CACHE_KEY]: CACHE,
+      ...overrides,
+    };
+    return { getItem: (key: string) => entries[key] ?? null };
+  };
+  const noTemp = { getItem: () => null };
+  const happy = () => (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM;
+
+  beforeEach(() => happy().setURL('http://localhost/'));
+  afterEach(() => document.body.replaceChildren());
+
+  it('draws the stored frame first in the page, inert, hidden from assistive technology, timed for now', () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    expect(
+      paintFirstFrame({ document, storage: storage(), tempStorage: noTemp, nowMs: NOW_MS + 3 * 86_400_000 }),
+    ).toBe(true);
+    const holder = document.body.firstElementChild as HTMLElement;
+    expect(holder.id).toBe(FRAME_HOLDER_ID);
+    expect(holder.inert).toBe(true);
+    expect(holder.getAttribute('aria-hidden')).toBe('true');
+    expect(holder.style.display).toBe('contents');
+    expect(holder.querySelectorAll('[role="listitem"]')).toHaveLength(2);
+    expect(holder.querySelector('[data-time]')!.textContent).toBe(
+      formatListTime(NOW - 120, NOW_MS + 3 * 86_400_000),
+    );
+  });
+
+  it('cleans a frame that was changed in storage before showing it', () => {
+    const hostile = JSON.stringify({
+      ...(JSON.parse(frameText) as object),
+      html: '<img src="x" onerror="window.hit=1"><a href="javascript:x">a</a>',
+    });
+    paintFirstFrame({
+      document,
+      storage: storage({ [FIRST_FRAME_KEY]: hostile }),
+      tempStorage: noTemp,
+      nowMs: NOW_MS,
+    });
+    expect(document.getElementById(FRAME_HOLDER_ID)!.innerHTML).toBe('<img><a>a</a>');
+  });
+
+  it.each([
+    ['on another screen', () => happy().setURL('http://localhost/settings'), storage(), noTemp],
+    ['signed out', () => {}, storage({ at_access_token: null }), noTemp],
+    ['with another offline copy', () => {}, storage({ [OFFLINE_CACHE_KEY]: '[]' }), noTemp],
+    [
+      'with another filter remembered in the tab',
+      () => {},
+      storage(),
+      { getItem: (k: string) => (k === FILTER_KEY ? 'unread' : null) },
+    ],
+    [
+      'with a scroll offset remembered in the tab',
+      () => {},
+      storage(),
+      { getItem: (k: string) => (k === SCROLL_KEY ? '300' : null) },
+    ],
+  ])('draws nothing %s', (_case, arrange, stored, temp) => {
+    arrange();
+    expect(paintFirstFrame({ document, storage: stored, tempStorage: temp, nowMs: NOW_MS })).toBe(false);
+    expect(document.getElementById(FRAME_HOLDER_ID)).toBeNull();
+  });
+
+  it('asks for session keys the app keeps', () => {
+    for (const key of SIGNED_IN_KEYS) expect(SESSION_KEYS).toContain(key);
+  });
+});
+
+describe('keepFirstFrame', () => {
+  const rows = [
+    conversation({ id: 2, unread_count: 0, last_activity_at: NOW - 200 }),
+    conversation({ id: 1, unread_count: 4, last_activity_at: NOW - 100 }),
+  ];
+  const write = { text: JSON.stringify(rows), rows };
+  const drawn = { roots: drawApp(), likeColdStart: true, width: 412, height: 860 };
+
+  it('stores the frame of the copy: rows in the order a cold start draws them, its unread count', () => {
+    const kv = memoryStore();
+    keepFirstFrame(kv, write, drawn);
+    const frame = readFirstFrame(kv.get(FIRST_FRAME_KEY), write.text, 412, 860)!;
+    expect(parse(frame.html).querySelector('[data-unread-total]')!.textContent).toBe('1');
+  });
+
+  it('forgets the stored frame when the list is not drawn as a cold start draws it', () => {
+    const kv = memoryStore({ [FIRST_FRAME_KEY]: '{}' });
+    keepFirstFrame(kv, write, { ...drawn, likeColdStart: false });
+    expect(kv.get(FIRST_FRAME_KEY)).toBeNull();
+    kv.set(FIRST_FRAME_KEY, '{}');
+    keepFirstFrame(kv, write, { ...drawn, roots: drawApp([2, 1]) });
+    expect(kv.get(FIRST_FRAME_KEY)).toBeNull();
+  });
+});
