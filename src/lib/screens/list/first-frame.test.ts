@@ -11,7 +11,6 @@ import {
   retimeFrame,
   sanitizeFrame,
   SIGNED_IN_KEYS,
-  textHash,
   type FrameSource,
 } from './first-frame';
 import { keepFirstFrame } from './first-frame-keeper';
@@ -55,7 +54,7 @@ function parse(html: string): HTMLElement {
 describe('captureFirstFrame', () => {
   it('keeps what a cold start from the copy draws: its rows in place, the badge counted from it', () => {
     const frame = captureFirstFrame(source())!;
-    expect(frame).toMatchObject({ cache: textHash(CACHE), width: 412, height: 860 });
+    expect(frame).toMatchObject({ cache: CACHE, width: 412, height: 860 });
     const el = parse(frame.html);
     expect(el.querySelector('[data-not-first-frame]')).toBeNull();
     const list = el.querySelector<HTMLElement>('[data-count]')!;
@@ -99,7 +98,7 @@ describe('readFirstFrame', () => {
     ['an unreadable frame', '{"html":', CACHE, 412, 860, false],
     [
       'a frame without markup',
-      JSON.stringify({ cache: textHash(CACHE), width: 412, height: 860 }),
+      JSON.stringify({ cache: CACHE, width: 412, height: 860 }),
       CACHE,
       412,
       860,

@@ -18,7 +18,10 @@ export const SIGNED_IN_KEYS = ['at_access_token', 'at_account_id', 'at_pubsub_to
 
 export interface FirstFrame {
   html: string;
-  /** The hash of the offline copy the frame shows: another copy means another first frame. */
+  /**
+   * The offline copy the frame shows, as stored: another copy means another first frame. Kept
+   * whole, since comparing two texts costs less at start than hashing one in code not yet warm.
+   */
   cache: string;
   width: number;
   height: number;
@@ -35,16 +38,6 @@ export interface FrameSource {
   unreadText: string | null;
   width: number;
   height: number;
-}
-
-/** A short hash of a text (FNV-1a, 32 bits): enough to tell two offline copies apart. */
-export function textHash(text: string): string {
-  let hash = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193);
-  }
-  return (hash >>> 0).toString(36);
 }
 
 /**
@@ -67,7 +60,7 @@ export function captureFirstFrame(source: FrameSource): FirstFrame | null {
   sanitizeFrame(holder);
   return {
     html: holder.innerHTML,
-    cache: textHash(source.cacheText),
+    cache: source.cacheText,
     width: source.width,
     height: source.height,
   };
@@ -106,7 +99,7 @@ export function readFirstFrame(
   } catch {
     return null;
   }
-  if (typeof frame?.html !== 'string' || frame.cache !== textHash(cacheText)) return null;
+  if (typeof frame?.html !== 'string' || frame.cache !== cacheText) return null;
   if (frame.width !== width || frame.height !== height) return null;
   return frame as FirstFrame;
 }
