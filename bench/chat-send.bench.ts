@@ -8,8 +8,10 @@ import { findChromium } from '../scripts/chromium.mjs';
 import { APP_DIR, median, round, signIn } from './harness';
 
 const THREAD_SIZES = [20, 1000];
-const RUNS = 20;
+const RUNS = 40;
 const TARGET_MS = 16;
+const FRAME_MS = 1000 / 60;
+const PHASES = 10;
 
 async function control<T>(engine: Engine, path: string, body: unknown): Promise<T> {
   const res = await fetch(`${engine.url}/__test/${path}`, {
@@ -91,6 +93,14 @@ async function measure(browser: Browser, engine: Engine, session: Record<string,
       el.value = text;
       el.dispatchEvent(new Event('input', { bubbles: true }));
     }, `Agent answer number ${i}`);
+    // Enter comes at moments spread evenly over a frame, as a person's key press does. Pressed at
+    // a fixed time after the field's own frame instead, every press would wait the same part of
+    // a frame for the next one, and the median would tell more about that time than about the app.
+    const phase = ((i % PHASES) / PHASES) * FRAME_MS;
+    await page.evaluate(
+      (ms) => new Promise((done) => requestAnimationFrame(() => setTimeout(done, ms))),
+      phase,
+    );
     // Waited for without polling: the driver's checks would run inside the measured frame (by
     // default at every animation frame), work that the app itself never does. The second call
     // returns once the first has set its hook, before Enter goes out.
