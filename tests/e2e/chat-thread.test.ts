@@ -249,12 +249,16 @@ test.describe('the conversation thread', () => {
     // Measured by the click itself: the thread may still settle around a bubble scrolled to.
     const { width, height } = (await track.boundingBox())!;
     await track.click({ position: { x: width * 0.75, y: height / 2 } });
-    const audio = await first.locator('audio').evaluate((a: HTMLAudioElement) => ({
-      at: a.currentTime / a.duration,
-      playing: !a.paused || a.ended,
-    }));
-    expect(audio.at).toBeGreaterThanOrEqual(0.74);
-    expect(audio.playing).toBe(true);
+    // The seek and the start of playback land when the media element has taken them, which
+    // under load may be a moment after the press.
+    await expect
+      .poll(() =>
+        first.locator('audio').evaluate((a: HTMLAudioElement) => ({
+          reached: a.currentTime / a.duration >= 0.74,
+          playing: !a.paused || a.ended,
+        })),
+      )
+      .toEqual({ reached: true, playing: true });
   });
 });
 
