@@ -108,8 +108,12 @@ async function measure(browser: Browser, engine: Engine, session: Record<string,
       () => new Promise<void>((done) => Object.assign(window, { __donePainting: done })),
     );
     await page.evaluate(() => 0);
-    await page.keyboard.press('Enter');
+    // The key goes up after the frame, as a finger's does some 100 ms later: the driver's press
+    // would release it within a millisecond, and the release's own style and layout pass would
+    // then fall before the measured frame, which a person's key press never brings.
+    await page.keyboard.down('Enter');
     await painted;
+    await page.keyboard.up('Enter');
     await page.waitForTimeout(150);
   }
   const read = (key: string) =>
