@@ -5,7 +5,7 @@ import { chromium, type Browser } from '@playwright/test';
 import type { Engine } from '../engine/src/server';
 import { startTestEngine } from '../engine/src/testing/harness';
 import { findChromium } from '../scripts/chromium.mjs';
-import { APP_DIR, median, round, signIn } from './harness';
+import { APP_DIR, median, phoneContext, round, signIn } from './harness';
 
 const THREAD_SIZES = [20, 1000];
 const RUNS = 40;
@@ -62,12 +62,7 @@ const INSTRUMENT = `(() => {
 
 async function measure(browser: Browser, engine: Engine, session: Record<string, string>, size: number) {
   const { id } = await control<{ id: number }>(engine, 'conversations', { name: `Bench ${size}` });
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: 'en-GB',
-    timezoneId: 'UTC',
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   // The push banner comes up 3 s after start and holds the focus, with the rest of the page inert:
   // over a long fill it would take the measured Enter presses. Dismissed as the e2e tests do.
   await context.addInitScript((entries) => {

@@ -6,7 +6,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import type { Engine } from '../engine/src/server';
 import { startTestEngine } from '../engine/src/testing/harness';
 import { findChromium } from '../scripts/chromium.mjs';
-import { APP_DIR, median, round, signIn, type Json } from './harness';
+import { APP_DIR, median, phoneContext, round, signIn, type Json } from './harness';
 
 const NAV_RUNS = 10;
 const NAV_MESSAGES = 300;
@@ -59,12 +59,7 @@ function syntheticThread(count: number, firstId: number, lastAt: number): Json[]
 }
 
 async function openWith(browser: Browser, storage: Record<string, string>): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: 'en-GB',
-    timezoneId: 'UTC',
-    serviceWorkers: 'block',
-  });
+  const context = await phoneContext(browser);
   await context.addInitScript((entries) => {
     if (sessionStorage.getItem('__bench_seeded')) return;
     sessionStorage.setItem('__bench_seeded', '1');

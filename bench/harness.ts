@@ -1,5 +1,5 @@
 // What the browser benchmarks share: where the built app is, the demo sign-in and the figures.
-import type { Page } from '@playwright/test';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from '@playwright/test';
 import type { Engine } from '../engine/src/server';
 
 export const APP_DIR = process.env.APP_BUILD_DIR || 'build-e2e';
@@ -13,6 +13,17 @@ export const median = (values: number[]): number => {
 };
 
 export const round = (ms: number) => Math.round(ms * 10) / 10;
+
+/** A phone-sized context like the browser tests' own, its worker blocked. */
+export function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 412, height: 860 },
+    locale: 'en-GB',
+    timezoneId: 'UTC',
+    serviceWorkers: 'block',
+    ...options,
+  });
+}
 
 /** Signs the demo agent in and returns the session keys the app stores. */
 export async function signIn(engine: Engine): Promise<Record<string, string>> {

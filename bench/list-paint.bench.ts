@@ -9,7 +9,7 @@ import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import type { Engine } from '../engine/src/server';
 import { startTestEngine } from '../engine/src/testing/harness';
 import { findChromium } from '../scripts/chromium.mjs';
-import { APP_DIR, median, round, signIn, type Json, framesScrollingList } from './harness';
+import { APP_DIR, median, phoneContext, round, signIn, type Json, framesScrollingList } from './harness';
 
 const PAINT_RUNS = 10;
 const SCROLL_ROWS = 2000;
@@ -20,16 +20,6 @@ const STATIC_RATIO_TARGET = 2;
 const STATIC_RATIO_MOONSHOT = 1.5;
 const FIRST_LOAD_TARGET_KB = 100;
 const FRAME_TARGET_MS = 50;
-
-async function newContext(browser: Browser, reducedMotion: 'reduce' | 'no-preference') {
-  return browser.newContext({
-    viewport: { width: 412, height: 860 },
-    locale: 'en-GB',
-    timezoneId: 'UTC',
-    reducedMotion,
-    serviceWorkers: 'block',
-  });
-}
 
 /** Puts the keys in the origin's storage once, as a returning agent's browser holds them. */
 async function seedStorage(context: BrowserContext, origin: string, storage: Record<string, string>) {
@@ -82,7 +72,6 @@ async function firstRowPaint(context: BrowserContext, url: string, filesCached: 
   } else {
     await page.route('**/api/**', (route) => route.abort());
     await page.route('**/cable**', (route) => route.abort());
-    await page.route('**/*', (route) => route.fallback());
   }
   await page.addInitScript(() => {
     const w = window as unknown as { __firstRowMs?: number };
@@ -119,7 +108,7 @@ async function measurePaint(
   engine: Engine,
   session: Record<string, string>,
 ): Promise<void> {
-  const context = await newContext(browser, 'reduce');
+  const context = await phoneContext(browser, { reducedMotion: 'reduce' });
   await seedStorage(context, engine.url, session);
   // One start with the network, as the agent's last session: it leaves the offline copy (and
   // what else the app keeps for the next start) in storage.
@@ -178,7 +167,7 @@ async function measureScroll(
     body: JSON.stringify({ count: SCROLL_ROWS }),
   });
   if (!res.ok) throw new Error(`bulk conversations failed: ${res.status}`);
-  const context = await newContext(browser, 'no-preference');
+  const context = await phoneContext(browser, { reducedMotion: 'no-preference' });
   await seedStorage(context, engine.url, session);
   const page = await context.newPage();
   await page.goto(`${engine.url}/`);

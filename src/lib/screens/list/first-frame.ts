@@ -3,12 +3,11 @@ import { formatListTime } from './list-time';
 import { FILTER_KEY, FIRST_FRAME_KEY, OFFLINE_CACHE_KEY, SCROLL_KEY } from './keys';
 import { ROW_HEIGHT_PX } from './row';
 
-/**
- * The first frame of a cold start, drawn from the offline copy before the app's code has loaded:
- * the list screen keeps a copy of its own markup as it stood when the offline copy was written,
- * and the fallback page shows it (inert, hidden from assistive technology) until the list screen
- * mounts and takes its place.
- */
+// The first frame of a cold start, drawn from the offline copy before the app's code has loaded:
+// the list screen keeps a copy of its own markup as it stood when the offline copy was written,
+// and the fallback page shows it (inert, hidden from assistive technology) until the list screen
+// mounts and takes its place.
+
 /** On a row's time, in Unix seconds: the text is worked out again when the frame is shown. */
 export const FRAME_TIME = 'data-time';
 /** The class of a row still sliding in; a cold start draws its rows in place. */
@@ -57,7 +56,6 @@ export function captureFirstFrame(source: FrameSource): FirstFrame | null {
   if (source.unreadText === null) badge?.remove();
   else if (badge) badge.textContent = source.unreadText;
   else return null;
-  sanitizeFrame(holder);
   return {
     html: holder.innerHTML,
     cache: source.cacheText,
@@ -170,7 +168,7 @@ function keepsAttribute(name: string, value: string): boolean {
 /**
  * Keeps only the markup a list draws: no scripts, frames or handlers, no ids (they would be
  * doubled while the app's own copy mounts), links only within the app, pictures only over http(s).
- * The stored frame is read back from storage, so it is cleaned again before it is shown.
+ * Run as the stored frame is shown, since storage may have been changed since it was kept.
  */
 export function sanitizeFrame(root: ParentNode): void {
   for (const el of [...root.querySelectorAll('*')]) {
