@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations, THEMES, useTheme, VIEWPORTS } from './axe';
 import { test, expect, openRoute, type TestEngine } from './fixtures';
+import { playedSounds, recordSounds } from './sounds';
 
 /** The seeded conversation with the long history, and one that starts with a template. */
 const LONG_ID = 1;
@@ -315,19 +316,8 @@ test.describe('leaving the conversation', () => {
     signedInPage: page,
     engine,
   }) => {
-    await page.addInitScript(() => {
-      localStorage.setItem('notification_sound', 'ding');
-      const played: string[] = [];
-      (window as unknown as { __played: string[] }).__played = played;
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-        if (this.src.includes('/sounds/')) {
-          played.push(this.src);
-          return Promise.resolve();
-        }
-        return play.call(this);
-      };
-    });
+    await page.addInitScript(() => localStorage.setItem('notification_sound', 'ding'));
+    await recordSounds(page);
     await openRoute(page, engine, '/');
     await cableSubscribed(engine);
     const target = Number(await page.locator('[data-id]').nth(2).getAttribute('data-id'));
@@ -340,9 +330,7 @@ test.describe('leaving the conversation', () => {
     const row = page.locator(`[data-id="${target}"]`);
     await expect(row).toContainText('One more question');
     await expect(row.locator('.badge')).toHaveText('1');
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played))
-      .toContainEqual(expect.stringMatching(/\/sounds\/ding\.wav$/));
+    await expect.poll(() => playedSounds(page)).toContainEqual(expect.stringMatching(/\/sounds\/ding\.wav$/));
     await page.waitForTimeout(300);
     const reads = await engine.requests(`/api/v1/accounts/1/conversations/${target}/update_last_seen`);
     expect(reads).toHaveLength(1);

@@ -12,6 +12,7 @@ import {
   rowsOf,
   scrollListToEnd,
 } from './list-helpers';
+import { playedSounds, recordSounds } from './sounds';
 
 const LABEL_WITH_AMPERSAND = 'Payment & Billing';
 
@@ -123,15 +124,8 @@ test.describe('the conversation list', () => {
     signedInPage: page,
     engine,
   }) => {
-    await page.addInitScript(() => {
-      localStorage.setItem('notification_sound', 'ding');
-      const played: string[] = [];
-      (window as unknown as { __played: string[] }).__played = played;
-      HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
-        played.push(this.src);
-        return Promise.resolve();
-      };
-    });
+    await page.addInitScript(() => localStorage.setItem('notification_sound', 'ding'));
+    await recordSounds(page);
     await openList(page, engine);
     await cableSubscribed(engine);
     const ids = await rowIds(page);
@@ -141,9 +135,7 @@ test.describe('the conversation list', () => {
     const top = rowsOf(page).first();
     await expect(top).toContainText('Is the blue one back in stock?');
     await expect(top.locator('.badge')).toBeVisible();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __played: string[] }).__played))
-      .toContainEqual(expect.stringMatching(/\/sounds\/ding\.wav$/));
+    await expect.poll(() => playedSounds(page)).toContainEqual(expect.stringMatching(/\/sounds\/ding\.wav$/));
   });
 
   test('search matches the name and the last message as typed', async ({ signedInPage: page, engine }) => {

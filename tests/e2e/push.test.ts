@@ -2,24 +2,9 @@ import type { Page, Worker } from '@playwright/test';
 import { expectNoAxeViolations, THEMES, useTheme, VIEWPORTS } from './axe';
 import { test, expect, openRoute, type TestEngine } from './fixtures';
 import { startPushService } from './push-service';
+import { playedSounds, recordSounds } from './sounds';
 
 test.use({ serviceWorkers: 'allow' });
-
-/** Records every sound the page starts, whether or not the browser lets it play. */
-async function recordSounds(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const played: string[] = [];
-    (window as unknown as { __played: string[] }).__played = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      played.push(new URL(this.src).pathname);
-      return play.call(this).catch(() => {});
-    };
-  });
-}
-
-const playedSounds = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __played: string[] }).__played);
 
 /** Opens the app signed in, and waits until the background worker controls the page. */
 async function openControlled(page: Page, engine: TestEngine, route = '/'): Promise<Worker> {

@@ -10,6 +10,7 @@ import {
   SESSION_KEYS,
   type TestEngine,
 } from './fixtures';
+import { playedSounds, recordSounds } from './sounds';
 
 const PROFILE = '/api/v1/profile';
 const DEMO_NAME = 'Sam Rivera';
@@ -37,25 +38,9 @@ function answerDialogs(page: Page, accept = true): string[] {
   return texts;
 }
 
-/** Records every sound the page starts, whether or not the browser lets it play. */
-async function recordSounds(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const played: string[] = [];
-    (window as unknown as { __played: string[] }).__played = played;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      played.push(new URL(this.src).pathname);
-      return play.call(this).catch(() => {});
-    };
-  });
-}
-
 /** The browser reports notifications as blocked for this site. */
 const denyNotifications = (page: Page) =>
   page.addInitScript(() => Object.defineProperty(Notification, 'permission', { get: () => 'denied' }));
-
-const playedSounds = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __played: string[] }).__played);
 
 /** Keeps the push invitation away: it covers the screen 3 s after start. */
 test.beforeEach(async ({ page }) => {
