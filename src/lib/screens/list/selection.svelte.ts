@@ -11,13 +11,10 @@ export class Selection {
   readonly selectedIds = new SvelteSet<number>();
   private readonly src: ListSources;
   private readonly visible: () => Conversation[];
-  /** Called after a deletion, with the ids that went. */
-  private readonly onDeleted: (ids: number[]) => void;
 
-  constructor(src: ListSources, visible: () => Conversation[], onDeleted: (ids: number[]) => void) {
+  constructor(src: ListSources, visible: () => Conversation[]) {
     this.src = src;
     this.visible = visible;
-    this.onDeleted = onDeleted;
   }
 
   get allVisibleSelected(): boolean {
@@ -87,7 +84,6 @@ export class Selection {
     // What the client knows stands in for the labels should the server's copy be unreadable.
     const knownLabels = labelsById([get(stores.conversations), ...stores.cachedLists()], ids);
     stores.removeConversations(ids);
-    this.onDeleted(ids);
     for (const id of ids) {
       api.deleteConversation(id, knownLabels.get(id)).catch((err: unknown) => {
         console.error('Failed to delete', id, errorText(err));

@@ -20,6 +20,11 @@ export function disablePushNotifications(): Promise<void> {
   return pushControl().control.disable();
 }
 
+/** Ends push for this device when the session ends; the device's push choice stays. Never fails. */
+export function endPushForSession(): Promise<void> {
+  return pushControl().control.endForSession();
+}
+
 /** Re-registers the subscription the browser renewed; once at start (nothing on the phone). */
 export function watchPushSubscriptionChanges(): void {
   const current = pushControl();

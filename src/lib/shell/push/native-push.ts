@@ -86,6 +86,14 @@ export function nativePushControl(deps: NativePushDeps) {
     };
   }
 
+  async function stop(): Promise<void> {
+    detach?.();
+    detach = null;
+    answerAll('error');
+    // Without this the phone keeps receiving (and showing) pushes for this token.
+    await service.unregister().catch((err: unknown) => console.warn('[Push] Could not unregister:', err));
+  }
+
   return {
     /** Not enabled on the phone reads "default": the permission is asked when enabling. */
     state: (): PushStatus => (store.get(PUSH_ENABLED_KEY) === 'true' ? 'granted' : 'default'),
@@ -120,12 +128,14 @@ export function nativePushControl(deps: NativePushDeps) {
     async disable(): Promise<void> {
       optOut(store);
       console.log('[Push] Disabled native push in UI.');
-      detach?.();
-      detach = null;
-      answerAll('error');
-      // Without this the phone keeps receiving (and showing) pushes for this token.
-      await service.unregister().catch((err: unknown) => console.warn('[Push] Could not unregister:', err));
+      await stop();
     },
+
+    /**
+     * The session ended: the phone's token is given up, so that the pushes of the agent who
+     * left never ring here. The device's push choice stays; the next session registers anew.
+     */
+    endForSession: () => stop(),
   };
 }
 

@@ -92,6 +92,20 @@ export function webPushControl({ service, store, worker, vapidKey, register }: W
       }
     },
 
+    /**
+     * The session ended: the browser's subscription goes, so that the pushes of the agent who
+     * left never ring here. The device's push choice stays; the next session subscribes anew.
+     */
+    async endForSession(): Promise<void> {
+      if (!service.features().worker) return;
+      try {
+        const current = await withTimeout(service.activeSubscription(), PUSH_TIMEOUT_MS, 'Push timeout');
+        await current?.unsubscribe();
+      } catch (err) {
+        console.warn('[Push] Could not cancel the subscription:', err);
+      }
+    },
+
     /** Registers the subscription the worker made after the browser replaced the old one. */
     watch(): void {
       if (stopWatching) return;
