@@ -3,7 +3,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: 'app.tessaro.agent',
   appName: 'Tessaro Agent',
-  webDir: 'build',
+  // The tests' check syncs whichever build it has at hand.
+  webDir: process.env.CAPACITOR_WEB_DIR || 'build',
   plugins: {
     // iOS shrinks the web view for the keyboard; Android does it through the activity's
     // adjustResize, and on Android 15's edge-to-edge windows only with resizeOnFullScreen.
