@@ -215,14 +215,19 @@ async function sync() {
   return run('npx', ['cap', 'sync'], { env: { ...process.env, CAPACITOR_WEB_DIR: webDir } });
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+async function main() {
   if (process.argv.includes('--sync') && (await sync()) !== 0) {
     console.error('native: npx cap sync failed');
-    process.exit(1);
+    return 1;
   }
   const { plugins, problems } = checkNativeProjects(process.cwd());
   console.log(`native: ${plugins.length} plugins checked: ${plugins.map((p) => p.pkg).join(', ')}`);
   for (const problem of problems) console.error(`native: ${problem}`);
-  if (problems.length > 0) process.exit(1);
+  if (problems.length > 0) return 1;
   console.log('native: every plugin is in both projects and every permission it asks for is declared');
+  return 0;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  void main().then((code) => (process.exitCode = code));
 }
