@@ -103,6 +103,29 @@ phoneTest.describe('the session on the phone', () => {
   );
 });
 
+phoneTest.describe('the first frame on the phone', () => {
+  // The app's own code is held back, so that the stored frame is all there is.
+  phoneTest.use({ allowedConsoleErrors: ['Failed to fetch dynamically imported module'] });
+
+  phoneTest(
+    'a cold start draws the stored first frame from the mark alone',
+    async ({ page, engine, shell }) => {
+      await storedSession(shell, engine, page);
+      await engine.newConversation({ name: 'Frame Customer' });
+      await openRoute(page, engine, '/');
+      await expect(conversationRow(page, 'Frame Customer')).toBeVisible();
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('list_first_frame'))).not.toBeNull();
+
+      // With none of the app's code, the stored frame is all there is.
+      await page.route('**/_app/immutable/**/*.js', (route) => route.abort());
+      await page.reload();
+      await expect(page.locator('#first-frame [data-id]').first()).toBeVisible();
+      const stored = await page.evaluate(() => Object.keys(localStorage));
+      expect(stored.filter((k) => k.startsWith('at_'))).toEqual([]);
+    },
+  );
+});
+
 phoneTest.describe('the shell around the screens', () => {
   phoneTest(
     'the back button closes a sheet, then leaves the screen, then the app',
