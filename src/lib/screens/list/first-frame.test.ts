@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { readable } from 'svelte/store';
+import { SIGNED_IN_MARK } from '$lib/platform/credentials/signed-in-mark';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NAV_TABS } from '$lib/shell/nav';
 import { SESSION_KEYS } from '$lib/session/keys';
@@ -214,6 +215,18 @@ describe('paintFirstFrame', () => {
     );
   });
 
+  it('draws it on the phone, where only the signed-in mark is in storage', () => {
+    const noSession = Object.fromEntries(SIGNED_IN_KEYS.map((key) => [key, null]));
+    expect(
+      paintFirstFrame({
+        document,
+        storage: storage({ ...noSession, [SIGNED_IN_MARK]: '1' }),
+        tempStorage: noTemp,
+        nowMs: NOW_MS,
+      }),
+    ).toBe(true);
+  });
+
   it('cleans a frame that was changed in storage before showing it', () => {
     const hostile = JSON.stringify({
       ...(JSON.parse(frameText) as object),
@@ -231,6 +244,12 @@ describe('paintFirstFrame', () => {
   it.each([
     ['on another screen', () => happy().setURL('http://localhost/settings'), storage(), noTemp],
     ['signed out', () => {}, storage({ at_access_token: null }), noTemp],
+    [
+      'on a phone signed out',
+      () => {},
+      storage({ ...Object.fromEntries(SIGNED_IN_KEYS.map((key) => [key, null])), [SIGNED_IN_MARK]: null }),
+      noTemp,
+    ],
     ['with another offline copy', () => {}, storage({ [OFFLINE_LIST_KEY]: '[]' }), noTemp],
     [
       'with another filter remembered in the tab',
