@@ -44,11 +44,9 @@ test('every online start keeps a first frame of the newest stored list', async (
     await engine.fault({ path: LIST_PATH, method: 'GET', hold: true });
     const socketsBefore = await subscribedSockets(engine);
     await page.reload();
-    await expect
-      .poll(async () => (await engine.control<{ held: number }>('GET', 'faults/held')).held)
-      .toBe(1);
+    await expect.poll(() => engine.heldRequests()).toBe(1);
     await expect.poll(() => subscribedSockets(engine)).toBeGreaterThan(socketsBefore);
-    await engine.control('POST', 'faults/release');
+    await engine.releaseHeld();
     await expect(rowsOf(page).first()).toBeVisible();
     await expect
       .poll(async () => (await stored(page)).frame, { message: `no first frame kept at start ${start}` })
@@ -120,5 +118,5 @@ test('a return to the list after a reconnection draws the refetched rows at once
   await engine.fault({ path: LIST_PATH, method: 'GET', hold: true, count: 5 });
   await page.goBack();
   await expect(listOf(page).locator(`[data-id="${added}"]`)).toBeVisible();
-  await engine.control('POST', 'faults/release');
+  await engine.releaseHeld();
 });

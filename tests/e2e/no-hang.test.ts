@@ -17,11 +17,11 @@ test('a server that never answers the start-up check still leaves the app with l
 }) => {
   await engine.fault({ path: '/api/v1/profile', hold: true });
   await openRoute(page, engine, '/');
-  await expect.poll(async () => (await engine.control<{ held: number }>('GET', 'faults/held')).held).toBe(1);
+  await expect.poll(() => engine.heldRequests()).toBe(1);
   // Given up after its time-out: the session stands, and the channel opens.
   await cableSubscribed(engine);
   await expect(page).toHaveURL(`${engine.url}/`);
-  await engine.control('POST', 'faults/release');
+  await engine.releaseHeld();
 });
 
 test.describe('live updates the server stopped', () => {

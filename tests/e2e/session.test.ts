@@ -118,9 +118,6 @@ function listRequestsEnded(context: BrowserContext, by: 'page' | 'worker' = 'pag
   return () => ended;
 }
 
-const heldNow = async (engine: TestEngine) =>
-  (await engine.control<{ held: number }>('GET', 'faults/held')).held;
-
 test.describe('the next agent on the device', () => {
   test.use({
     // Screens that were loading when the session went report it as they fail.
@@ -143,14 +140,14 @@ test.describe('the next agent on the device', () => {
     const ended = listRequestsEnded(page.context());
     const sockets = await subscribedSockets(engine);
     await page.reload();
-    await expect.poll(() => heldNow(engine)).toBe(1);
+    await expect.poll(() => engine.heldRequests()).toBe(1);
     await expect.poll(() => subscribedSockets(engine)).toBeGreaterThan(sockets);
 
     await logOut(page, engine);
     await watchScreenFor(page, first);
     await signInAsSecond(page);
     const endedBefore = ended();
-    await engine.control('POST', 'faults/release');
+    await engine.releaseHeld();
     // The held answer came back (or had been given up by the page at the log-out), and the one
     // behind it went out.
     await expect.poll(ended).toBeGreaterThanOrEqual(Math.max(endedBefore, 2));
@@ -236,10 +233,10 @@ test.describe('the worker', () => {
     await engine.fault({ path: LIST_PATH, hold: true });
     const ended = listRequestsEnded(page.context(), 'worker');
     await page.reload();
-    await expect.poll(() => heldNow(engine)).toBe(1);
+    await expect.poll(() => engine.heldRequests()).toBe(1);
     await logOut(page, engine);
     const endedBefore = ended();
-    await engine.control('POST', 'faults/release');
+    await engine.releaseHeld();
     // The answer reached the worker, whether or not the page still waited for it.
     await expect.poll(ended).toBeGreaterThan(endedBefore);
     await nextFrames(page);

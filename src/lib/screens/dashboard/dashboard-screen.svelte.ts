@@ -1,5 +1,6 @@
 import { get } from 'svelte/store';
 import { RequestError } from '$lib/session/request';
+import { isScopeEnded } from '$lib/session/scope';
 import {
   EMPTY_FIGURES,
   figuresOf,
@@ -104,8 +105,9 @@ export class DashboardScreen {
       this.scale = scaleOf(bars);
       this.#src.cache.set({ summary, hourlyTraffic: bars, filterType: range });
     } catch (err) {
-      // A refused session is the request layer's to handle: it is already restarting on /login.
-      if (!isLatest() || (err instanceof RequestError && err.sessionFailure)) return;
+      // A refused session is the request layer's to handle: it is already restarting on /login;
+      // a session ended meanwhile leaves nothing to show.
+      if (!isLatest() || isScopeEnded(err) || (err instanceof RequestError && err.sessionFailure)) return;
       console.error('Dashboard load error', err);
       if (!silent) this.error = messageOf(err);
     } finally {

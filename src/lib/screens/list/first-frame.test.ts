@@ -137,6 +137,11 @@ describe('sanitizeFrame', () => {
     ],
     ['<div style="background-color: var(--x, url(p.gif))">x</div>', '<div>x</div>'],
     [
+      '<div style="background-color: rgb(211, 47, 47)">x</div>',
+      '<div style="background-color: rgb(211, 47, 47)">x</div>',
+    ],
+    ['<div style="background-color: rgb(211, 47, 47) url(p.gif)">x</div>', '<div>x</div>'],
+    [
       '<div style="top: 0px; animation-delay: 30ms; position: fixed">x</div>',
       '<div style="top: 0px; animation-delay: 30ms">x</div>',
     ],

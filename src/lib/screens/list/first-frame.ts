@@ -158,7 +158,8 @@ const KEPT_ATTRIBUTES = new Set([
 export const FRAME_LINKS: readonly string[] = ['/', '/dashboard', '/settings'];
 
 const PX = /^\d+(?:\.\d+)?px$/;
-const COLOR = /^#[0-9a-f]{3,8}$/i;
+/** A colour as written, or as the browser writes back one set through the style object. */
+const COLOR = /^(?:#[0-9a-f]{3,8}|rgba?\(\d{1,3}(?:, ?\d{1,3}){2}(?:, ?(?:0|1|0?\.\d+))?\))$/i;
 /** The styles the list draws itself, each with the only form its value takes there. */
 const FRAME_STYLES: Readonly<Record<string, RegExp>> = {
   top: PX,

@@ -1,7 +1,7 @@
 import { get } from 'svelte/store';
 import { SvelteSet } from 'svelte/reactivity';
 import type { Conversation } from '$lib/session/records';
-import { errorText } from './failure';
+import { logFailure } from './failure';
 import { labelsById } from './merge';
 import type { ListSources } from './sources';
 
@@ -59,9 +59,7 @@ export class Selection {
     const { stores, api } = this.src;
     for (const id of this.#take()) {
       stores.updateConversation(id, { unread_count: 0 });
-      api.markConversationAsRead(id).catch((err: unknown) => {
-        console.error('Failed to mark as read', id, errorText(err));
-      });
+      api.markConversationAsRead(id).catch((err: unknown) => logFailure('Failed to mark as read', err, id));
     }
   }
 
@@ -69,9 +67,9 @@ export class Selection {
     const { stores, api } = this.src;
     for (const id of this.#take()) {
       stores.updateConversation(id, { unread_count: 1 });
-      api.markConversationAsUnread(id).catch((err: unknown) => {
-        console.error('Failed to mark as unread', id, errorText(err));
-      });
+      api
+        .markConversationAsUnread(id)
+        .catch((err: unknown) => logFailure('Failed to mark as unread', err, id));
     }
   }
 
@@ -85,9 +83,9 @@ export class Selection {
     const knownLabels = labelsById([get(stores.conversations), ...stores.cachedLists()], ids);
     stores.removeConversations(ids);
     for (const id of ids) {
-      api.deleteConversation(id, knownLabels.get(id)).catch((err: unknown) => {
-        console.error('Failed to delete', id, errorText(err));
-      });
+      api
+        .deleteConversation(id, knownLabels.get(id))
+        .catch((err: unknown) => logFailure('Failed to delete', err, id));
     }
   }
 }
