@@ -89,6 +89,13 @@ const namesIn = (text: string, names: string[]) => names.filter((name) => text.i
 const nextFrames = (page: Page) =>
   page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 
+/** The second agent's list on screen, and nothing of the first's ever shown or kept. */
+async function expectOnlyTheSecond(page: Page, first: string[]): Promise<void> {
+  await expect(rowsOf(page)).toHaveCount(SECOND.conversations.length);
+  expect(await namesShown(page)).toEqual([]);
+  expect(namesIn(await storedText(page), first)).toEqual([]);
+}
+
 function answerDialogs(page: Page): void {
   page.on('dialog', (dialog) => void dialog.accept());
 }
@@ -153,9 +160,7 @@ test.describe('the next agent on the device', () => {
     await expect.poll(ended).toBeGreaterThanOrEqual(Math.max(endedBefore, 2));
     await nextFrames(page);
 
-    await expect(rowsOf(page)).toHaveCount(SECOND.conversations.length);
-    expect(await namesShown(page)).toEqual([]);
-    expect(namesIn(await storedText(page), first)).toEqual([]);
+    await expectOnlyTheSecond(page, first);
   });
 
   test('sees and keeps nothing of the first, whose session the server ended', async ({
@@ -176,9 +181,7 @@ test.describe('the next agent on the device', () => {
     await signInAsSecond(page);
     await nextFrames(page);
 
-    await expect(rowsOf(page)).toHaveCount(SECOND.conversations.length);
-    expect(await namesShown(page)).toEqual([]);
-    expect(namesIn(await storedText(page), first)).toEqual([]);
+    await expectOnlyTheSecond(page, first);
   });
 });
 
