@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('$service-worker', () => ({ base: '', build: ['/_app/start.js'], files: ['/logo.png'], version: '7' }));
+vi.mock('$service-worker', () => ({
+  base: '',
+  build: ['/_app/start.js'],
+  files: ['/logo.png'],
+  version: '7',
+}));
 
 const ORIGIN = 'https://app.test';
 
@@ -19,7 +24,8 @@ function fakeCaches() {
   const open = (name: string) => {
     if (!named.has(name)) named.set(name, new Map());
     const entries = named.get(name)!;
-    const key = (request: RequestInfo) => (typeof request === 'string' ? new URL(request, ORIGIN).href : request.url);
+    const key = (request: RequestInfo) =>
+      typeof request === 'string' ? new URL(request, ORIGIN).href : request.url;
     return {
       match: (request: RequestInfo) => Promise.resolve(entries.get(key(request))?.clone()),
       put: (request: RequestInfo, response: Response) => {
@@ -46,7 +52,8 @@ function fakeCaches() {
   };
   return {
     storage,
-    urls: () => [...named.values()].flatMap((entries) => [...entries.keys()].map((url) => new URL(url).pathname)),
+    urls: () =>
+      [...named.values()].flatMap((entries) => [...entries.keys()].map((url) => new URL(url).pathname)),
     holdPuts: () => (slowPut = true),
     landPuts: () => held.splice(0).forEach((land) => land()),
     heldPuts: () => held.length,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { memoryStore } from '$lib/platform/storage/memory';
 import { message } from '$lib/session/test-factories';
+import { SIGNED_IN, storeWith } from '$lib/session/testing';
 import { setLoggedOut } from './cable';
 import { createDrafts, DRAFT_KEY_PREFIX, drafts } from './drafts';
 
@@ -38,6 +39,7 @@ describe('drafts', () => {
 
 describe('signing out', () => {
   it('removes every draft', () => {
+    storeWith(SIGNED_IN);
     drafts.write(9, { text: 'Private answer', replyTarget: null });
     expect(drafts.read(9)?.text).toBe('Private answer');
     setLoggedOut();

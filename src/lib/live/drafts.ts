@@ -1,5 +1,6 @@
 import { kv, type KeyValueStore } from '$lib/platform/storage';
 import { getAgentId } from '$lib/session/keys';
+import { sessionScope } from '$lib/session/lifetime';
 import type { Message } from '$lib/session/records';
 
 /** One key per agent and conversation, so opening a conversation reads one small entry. */
@@ -32,7 +33,15 @@ function parse(raw: string | null): Draft | null {
   }
 }
 
-export function createDrafts(store: KeyValueStore, agentId: () => string | null) {
+/**
+ * `signedIn` is asked before every write: a composer that closes after the session ended (its
+ * screen is torn down once the login screen shows) must not store the agent's words again.
+ */
+export function createDrafts(
+  store: KeyValueStore,
+  agentId: () => string | null,
+  signedIn: () => boolean = () => true,
+) {
   const keyOf = (conversationId: number | string) =>
     `${DRAFT_KEY_PREFIX}${agentId() ?? ''}_${conversationId}`;
   return {
@@ -41,6 +50,7 @@ export function createDrafts(store: KeyValueStore, agentId: () => string | null)
     },
     /** Keeps what the agent left in a conversation; an empty field without a reply target keeps nothing. */
     write(conversationId: number | string, draft: Draft): void {
+      if (!signedIn()) return;
       if (!draft.text.trim() && !draft.replyTarget) {
         store.remove(keyOf(conversationId));
         return;
@@ -60,4 +70,4 @@ export function createDrafts(store: KeyValueStore, agentId: () => string | null)
 
 export type Drafts = ReturnType<typeof createDrafts>;
 
-export const drafts: Drafts = createDrafts(kv, getAgentId);
+export const drafts: Drafts = createDrafts(kv, getAgentId, () => sessionScope().alive);

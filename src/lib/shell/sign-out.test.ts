@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { get } from 'svelte/store';
+import { drafts } from '$lib/live/drafts';
 import {
   activeConversationId,
   conversationsCacheMap,
@@ -123,6 +124,13 @@ describe('every end of a session', () => {
     // Only the other tab's sign-out needs this tab taken to the login screen; its keys are the other tab's.
     expect(navigate.mock.calls).toEqual(reason === 'elsewhere' ? [['/login']] : []);
     expect(credentials.dump()).toEqual(reason === 'elsewhere' ? STORED_SESSION : {});
+  });
+
+  it('a composer that closes after the end stores no draft', async () => {
+    storeWith(STORED_SESSION);
+    await signOut();
+    drafts.write(5, { text: 'Your refund is on its way', replyTarget: null });
+    expect(kv.keys().filter((key) => key.startsWith('composer_draft_'))).toEqual([]);
   });
 
   it('a sign-in starts from nothing held before it, keeping the device choices', () => {
