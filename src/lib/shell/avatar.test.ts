@@ -4,22 +4,40 @@ import { AVATAR_COLORS, avatarColor, avatarInitial } from './avatar';
 describe('avatar', () => {
   it.each<[string | null | undefined, string, string]>([
     ['Zoë', 'Z', '#3e2723'],
-    ['42 Ümit', 'M', '#fbc02d'],
-    ['Ümit', 'M', '#fbc02d'],
-    ['', 'A', '#d32f2f'],
-    ['123', 'A', '#d32f2f'],
-    [null, 'A', '#d32f2f'],
-    [undefined, 'A', '#d32f2f'],
     ['bob', 'B', '#c2185b'],
     ['  +91 98765 jaya', 'J', '#388e3c'],
-    ['Élodie', 'L', '#afb42b'],
+    ['', 'A', '#d32f2f'],
+    ['123', 'A', '#d32f2f'],
+    ['+44 7700 900123', 'A', '#d32f2f'],
+    [null, 'A', '#d32f2f'],
+    [undefined, 'A', '#d32f2f'],
+    // A letter with marks is the letter it is, coloured as its base letter.
+    ['Élodie', 'É', '#303f9f'],
+    ['élodie', 'É', '#303f9f'],
+    ['E\u0301lodie', 'E\u0301', '#303f9f'],
+    ['Ümit', 'Ü', '#4a148c'],
+    ['42 Ümit', 'Ü', '#4a148c'],
+    ['😀 Mira', 'M', '#fbc02d'],
   ])('%j gives %s in %s', (name, initial, color) => {
     expect(avatarInitial(name)).toBe(initial);
     expect(avatarColor(name)).toBe(color);
   });
 
-  it('has one colour per letter', () => {
-    expect(AVATAR_COLORS).toHaveLength(26);
-    expect(avatarColor('Yusuf')).toBe('#bf360c');
+  it.each([
+    ['Łukasz', 'Ł'],
+    ['محمد علي', 'م'],
+    ['王伟', '王'],
+    ['देवेंद्र', 'दे'],
+    ['김민준', '김'],
+    ['ßtraße', 'ß'],
+  ])('takes the first letter of %s whole: %s', (name, initial) => {
+    expect(avatarInitial(name)).toBe(initial);
+    expect(AVATAR_COLORS).toContain(avatarColor(name));
+  });
+
+  it('gives one letter one colour, and other letters of a script other colours', () => {
+    expect(avatarColor('محمد')).toBe(avatarColor('مريم'));
+    expect(avatarColor('王伟')).toBe(avatarColor('王芳'));
+    expect(new Set(['محمد', 'علي', '王伟', '李娜', 'देव', 'लता'].map(avatarColor)).size).toBeGreaterThan(3);
   });
 });

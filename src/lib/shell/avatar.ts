@@ -28,12 +28,40 @@ export const AVATAR_COLORS = [
   '#3e2723',
 ] as const;
 
-/** The first Latin letter of the name, upper-cased; "A" when there is none. */
-export function avatarInitial(name: string | null | undefined): string {
-  const letter = /[A-Za-z]/.exec(name ?? '');
-  return letter ? letter[0].toUpperCase() : 'A';
+const FALLBACK_INITIAL = 'A';
+const LETTER = /\p{L}/u;
+
+const segmenter: Intl.Segmenter | null =
+  typeof Intl.Segmenter === 'function' ? new Intl.Segmenter(undefined, { granularity: 'grapheme' }) : null;
+
+/** The grapheme that starts `text`: a letter with its marks, a conjunct, a syllable. */
+function firstGrapheme(text: string): string {
+  if (segmenter) return segmenter.segment(text).containing(0)?.segment ?? '';
+  // Without a segmenter, a letter and the combining marks that follow it.
+  return /^\P{M}\p{M}*/u.exec(text)?.[0] ?? '';
 }
 
+/**
+ * The name's first letter, in any script, as a whole grapheme (É, Ł, م, 王, दे), upper-cased
+ * where the script has cases; "A" when the name holds no letter at all.
+ */
+export function avatarInitial(name: string | null | undefined): string {
+  const text = name ?? '';
+  const at = text.search(LETTER);
+  if (at < 0) return FALLBACK_INITIAL;
+  const letter = firstGrapheme(text.slice(at));
+  const upper = letter.toUpperCase();
+  // An upper case that spells more than one letter (ß gives SS) would not be an initial.
+  return firstGrapheme(upper) === upper ? upper : letter;
+}
+
+/**
+ * The colour of the name's initial: A to Z from the table, a Latin letter with marks as its base
+ * letter (É as E), any other letter by its code point, so that one letter always has one colour.
+ */
 export function avatarColor(name: string | null | undefined): string {
-  return AVATAR_COLORS[avatarInitial(name).charCodeAt(0) - 65] ?? AVATAR_COLORS[0];
+  const initial = avatarInitial(name);
+  const base = initial.normalize('NFD').charCodeAt(0) - 65;
+  if (base >= 0 && base < 26) return AVATAR_COLORS[base]!;
+  return AVATAR_COLORS[(initial.codePointAt(0) ?? 0) % AVATAR_COLORS.length]!;
 }
