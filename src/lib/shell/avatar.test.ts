@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AVATAR_COLORS, avatarColor, avatarInitial } from './avatar';
+import { AVATAR_COLORS, avatarColor, avatarInitial, avatarTextColor } from './avatar';
 
 describe('avatar', () => {
   it.each<[string | null | undefined, string, string]>([
@@ -39,5 +39,28 @@ describe('avatar', () => {
     expect(avatarColor('محمد')).toBe(avatarColor('مريم'));
     expect(avatarColor('王伟')).toBe(avatarColor('王芳'));
     expect(new Set(['محمد', 'علي', '王伟', '李娜', 'देव', 'लता'].map(avatarColor)).size).toBeGreaterThan(3);
+  });
+});
+
+describe('the initial on its colour', () => {
+  const luminance = (hex: string) => {
+    const [r, g, b] = [1, 3, 5]
+      .map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+      .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it('is legible on every colour of the table, and white wherever white is', () => {
+    for (const color of AVATAR_COLORS) {
+      const text = avatarTextColor(color);
+      expect(contrast(color, text), color).toBeGreaterThanOrEqual(4.5);
+      if (contrast(color, '#ffffff') >= 4.5) expect(text).toBe('#ffffff');
+    }
+    expect(avatarTextColor('#fbc02d')).not.toBe('#ffffff');
+    expect(avatarTextColor('#d32f2f')).toBe('#ffffff');
   });
 });

@@ -65,3 +65,26 @@ export function avatarColor(name: string | null | undefined): string {
   if (base >= 0 && base < 26) return AVATAR_COLORS[base]!;
   return AVATAR_COLORS[(initial.codePointAt(0) ?? 0) % AVATAR_COLORS.length]!;
 }
+
+/** Text at this contrast is legible at any size. */
+const MIN_TEXT_CONTRAST = 4.5;
+const DARK_TEXT = '#111111';
+
+function luminance(hex: string): number {
+  const channels = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+  const [r, g, b] = channels.map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4)) as [
+    number,
+    number,
+    number,
+  ];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/**
+ * The initial's colour on an avatar colour: white, unless the colour is too light for white to
+ * be read on it (the yellows, oranges and light greens), where a near-black is used instead.
+ */
+export function avatarTextColor(background: string): string {
+  const onWhite = 1.05 / (luminance(background) + 0.05);
+  return onWhite >= MIN_TEXT_CONTRAST ? '#ffffff' : DARK_TEXT;
+}
