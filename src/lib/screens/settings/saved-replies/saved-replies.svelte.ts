@@ -1,6 +1,5 @@
 import type { CannedResponse } from '$lib/session/records';
 import {
-  COPIED_TEXT,
   createFailureText,
   DELETE_FAILED_TEXT,
   DELETE_QUESTION,
@@ -11,11 +10,17 @@ import {
 } from './saved-replies';
 import type { SavedRepliesSources } from './sources';
 
+/** How long a copied reply says so. */
+export const COPIED_SHOWN_MS = 2000;
+
 /** The list of saved replies and its load state; made when the screen opens. */
 export class SavedReplyList {
   replies = $state.raw<CannedResponse[]>([]);
   loading = $state(true);
   loadError = $state<string | null>(null);
+  /** The reply just copied, which says so for a moment. */
+  copiedId = $state<number | null>(null);
+  #copiedTimer: ReturnType<typeof setTimeout> | null = null;
 
   readonly #src: SavedRepliesSources;
   #alive = true;
@@ -36,6 +41,7 @@ export class SavedReplyList {
 
   destroy(): void {
     this.#alive = false;
+    if (this.#copiedTimer !== null) clearTimeout(this.#copiedTimer);
   }
 
   /** Shows the server's latest list; an older answer that lands after a newer one is dropped. */
@@ -61,7 +67,14 @@ export class SavedReplyList {
       this.#src.log('Failed to copy reply:', err);
       return;
     }
-    await this.#src.dialogs.alert(COPIED_TEXT);
+    if (!this.#alive) return;
+    // Told on the card and to assistive technology, without a dialog to dismiss after each copy.
+    this.copiedId = reply.id;
+    if (this.#copiedTimer !== null) clearTimeout(this.#copiedTimer);
+    this.#copiedTimer = setTimeout(() => {
+      this.#copiedTimer = null;
+      this.copiedId = null;
+    }, COPIED_SHOWN_MS);
   }
 
   async remove(reply: CannedResponse): Promise<void> {
