@@ -406,6 +406,35 @@ test.describe('downloads and the media viewer', () => {
     });
   }
 
+  test('a bubble and a panel tile draw the thumbnail, lazily; the viewer opens the whole picture', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    const conversationId = await chatWith(engine);
+    const message = await seedMessage(engine, {
+      conversation_id: conversationId,
+      attachments: [{ file_type: 'image' }],
+    });
+    const { data_url: whole, thumb_url: thumb = '' } = message.attachments![0]!;
+    expect(thumb).toMatch(/\.webp$/);
+    await openChat(page, engine, conversationId);
+    const drawn = bubbleOf(page, message.id).getByRole('img', { name: 'Attachment' });
+    await expect(drawn).toHaveAttribute('src', thumb);
+    await expect(drawn).toHaveAttribute('loading', 'lazy');
+    await expect.poll(() => drawn.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+
+    await bubbleOf(page, message.id).getByRole('button', { name: 'Open picture' }).click();
+    await expect(page.getByRole('dialog', { name: 'Picture' }).getByRole('img')).toHaveAttribute(
+      'src',
+      whole,
+    );
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Contact info' }).click();
+    await expect(
+      page.getByRole('dialog', { name: 'Contact info' }).getByRole('img', { name: 'Attachment' }),
+    ).toHaveAttribute('src', thumb);
+  });
+
   test('the viewer downloads what it shows', async ({ signedInPage: page, engine }) => {
     const conversationId = await chatWith(engine);
     const message = await seedMessage(engine, {
