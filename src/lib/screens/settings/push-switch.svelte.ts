@@ -1,4 +1,5 @@
 import type { DialogService } from '$lib/platform/dialogs';
+import type { Scope } from '$lib/session/scope';
 import { PUSH_UNSUPPORTED_TEXT } from './device-settings';
 import type { PushControls } from './sources';
 
@@ -10,17 +11,18 @@ export class PushSwitch {
 
   readonly #push: PushControls;
   readonly #dialogs: DialogService;
+  readonly #scope: Scope;
   #checking = false;
-  #alive = true;
 
-  constructor(push: PushControls, dialogs: DialogService) {
+  constructor(push: PushControls, dialogs: DialogService, scope: Scope) {
     this.#push = push;
     this.#dialogs = dialogs;
+    this.#scope = scope;
   }
 
   async start(): Promise<void> {
     const status = await this.#push.state();
-    if (this.#alive) this.enabled = status === 'granted';
+    if (this.#scope.alive) this.enabled = status === 'granted';
   }
 
   async toggle(): Promise<void> {
@@ -33,7 +35,7 @@ export class PushSwitch {
     } finally {
       this.#checking = false;
     }
-    if (!this.#alive) return;
+    if (!this.#scope.alive) return;
     if (status === 'denied') {
       this.blockedSheetOpen = true;
       return;
@@ -61,9 +63,5 @@ export class PushSwitch {
 
   closeBlockedSheet(): void {
     this.blockedSheetOpen = false;
-  }
-
-  destroy(): void {
-    this.#alive = false;
   }
 }
