@@ -45,7 +45,8 @@ export class SettingsScreen {
   }
 
   refreshApp(): void {
-    this.push.closeBlockedSheet();
+    // The reload takes the sheet with it. Closing it first would also step back over its history
+    // entry, and that step would cancel the reload.
     this.src.restartApp();
   }
 
