@@ -8,7 +8,12 @@ import { Scope } from '$lib/session/scope';
 import type { PushStatus } from '$lib/shell/push';
 import { CopyFeedback } from './copy-feedback.svelte';
 import { DeviceSettings } from './device-settings.svelte';
-import { pushStatusLine, PUSH_UNSUPPORTED_TEXT } from './device-settings';
+import {
+  PUSH_DISABLE_FAILED_TEXT,
+  PUSH_ENABLE_FAILED_TEXT,
+  pushStatusLine,
+  PUSH_UNSUPPORTED_TEXT,
+} from './device-settings';
 import {
   CHANGE_FAILED_TEXT,
   CHANGED_TEXT,
@@ -215,11 +220,13 @@ describe('CopyFeedback', () => {
 });
 
 describe('PushSwitch', () => {
-  function setup(state: PushStatus, enableResult: PushStatus = 'granted') {
+  /** `state` is the status at once, `onDevice` what the device holds (the same unless given). */
+  function setup(state: PushStatus, enableResult: PushStatus = 'granted', onDevice: PushStatus = state) {
     const dialogs = fakeDialogs();
     const enabling = deferred<PushStatus>();
     const push = {
       state: vi.fn(() => state),
+      status: vi.fn(() => Promise.resolve(onDevice)),
       enable: vi.fn(() => enabling.promise),
       disable: vi.fn(() => Promise.resolve()),
     };
@@ -241,17 +248,35 @@ describe('PushSwitch', () => {
     expect(pushStatusLine(true, false)).toBe('Active — receiving alerts');
   });
 
-  it.each<[PushStatus, boolean]>([
-    ['denied', true],
-    ['error', false],
-    ['unsupported', false],
-  ])('stays off when enabling answers %s (sheet: %s)', async (result, sheet) => {
+  it.each<[PushStatus, boolean, string | null]>([
+    ['denied', true, null],
+    ['error', false, PUSH_ENABLE_FAILED_TEXT],
+    ['unsupported', false, PUSH_UNSUPPORTED_TEXT],
+  ])('stays off when enabling answers %s (sheet: %s) and says why', async (result, sheet, failure) => {
     const { toggle, dialogs, finish } = setup('default', result);
     const tap = toggle.toggle();
     finish();
     await tap;
-    expect(toggle).toMatchObject({ enabled: false, blockedSheetOpen: sheet });
+    expect(toggle).toMatchObject({ enabled: false, blockedSheetOpen: sheet, failure });
+    expect(pushStatusLine(toggle.enabled, toggle.busy, toggle.failure)).toBe(failure ?? 'Disabled');
     expect(dialogs.alerts).toEqual([]);
+  });
+
+  it('reads "on" only from what the device holds, not from a permission or a past success', async () => {
+    const { toggle } = setup('granted', 'granted', 'default');
+    await toggle.start();
+    expect(pushStatusLine(toggle.enabled, toggle.busy, toggle.failure)).toBe('Disabled');
+  });
+
+  it('stays on and says so when turning off fails; the next attempt clears the message', async () => {
+    const { toggle, push } = setup('granted');
+    await toggle.start();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    push.disable.mockRejectedValueOnce(new Error('The browser kept the subscription'));
+    await toggle.toggle();
+    expect(toggle).toMatchObject({ enabled: true, failure: PUSH_DISABLE_FAILED_TEXT });
+    await toggle.toggle();
+    expect(toggle).toMatchObject({ enabled: false, failure: null });
   });
 
   it('shows the blocked sheet for a denied permission and alerts when push is unsupported', async () => {
