@@ -266,7 +266,11 @@ test.describe('the conversation list', () => {
     await expect(second).toHaveAttribute('aria-pressed', 'true');
     await second.click({ button: 'right' });
     await expect(rowMenu.getByRole('menuitem')).toHaveText(['Deselect']);
-    await page.keyboard.press('Escape');
+    // Back closes the menu first, and the list stays.
+    await page.goBack();
+    await expect(rowMenu).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: '1 Selected' })).toBeVisible();
+    await second.focus();
 
     // The keyboard: Space picks the focused row, the arrows move between rows, Enter opens.
     await page.keyboard.press('ArrowDown');
