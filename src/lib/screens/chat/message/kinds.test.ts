@@ -72,8 +72,10 @@ describe('sides and runs', () => {
     expect(startsRun(message({ message_type: type as Message['message_type'] }), previous)).toBe(starts);
   });
 
-  it('the first message starts a run', () => {
+  it('the first message starts a run, and so does the first of a day, under its day chip', () => {
     expect(startsRun(message(), undefined)).toBe(true);
+    const lastNight = message({ created_at: 1_700_000_000 });
+    expect(startsRun(message({ created_at: 1_700_000_000 + 86_400 }), lastNight)).toBe(true);
   });
 
   it('templates and voice notes without text have no tail', () => {

@@ -1,5 +1,6 @@
 import { isOutgoing, type Attachment, type Message } from '$lib/session/records';
 import { safeMediaUrl } from '$lib/shell/safe-url';
+import { startsDay } from './days';
 
 /** Activity notes (assignments and the like) are never drawn. */
 export function isActivity(m: Message): boolean {
@@ -46,9 +47,9 @@ function typeOf(m: Message): unknown {
   return typeof t === 'string' && Object.hasOwn(TYPE_NUMBERS, t) ? TYPE_NUMBERS[t] : t;
 }
 
-/** A run is a stretch of one kind of message; a new kind starts the next one. */
+/** A run is a stretch of one kind of message within a day; a new kind or a new day starts the next. */
 export const startsRun = (m: Message, previous: Message | undefined): boolean =>
-  previous === undefined || typeOf(previous) !== typeOf(m);
+  previous === undefined || typeOf(previous) !== typeOf(m) || startsDay(m, previous);
 
 export const firstAttachment = (m: Message): Attachment | undefined =>
   Array.isArray(m.attachments) ? m.attachments[0] : undefined;
