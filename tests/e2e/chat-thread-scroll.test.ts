@@ -158,6 +158,30 @@ test.describe('opening a conversation at its newest message', () => {
   }
 });
 
+test('opening the seeded history shifts nothing already drawn, while an older page comes in front', async ({
+  signedInPage: page,
+  engine,
+}) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifted: number };
+    w.shifted = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as unknown as { value: number; hadRecentInput: boolean }[]) {
+        if (!entry.hadRecentInput) w.shifted += entry.value;
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await openRoute(page, engine, '/chat/1');
+  // The first page is short enough for the next one to be asked for at once.
+  await expect
+    .poll(async () => (await engine.requests('/api/v1/accounts/1/conversations/1/messages')).length)
+    .toBe(2);
+  await expect.poll(() => bubbles(page).count()).toBeGreaterThan(20);
+  // Layout shifts are reported once the frame that made them has been painted.
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  expect(await page.evaluate(() => (window as unknown as { shifted: number }).shifted)).toBe(0);
+});
+
 test.describe('following the talk', () => {
   async function openAtBottom(page: Page, engine: TestEngine) {
     const seeds = Array.from({ length: 30 }, (_, i) => ({ content: lines(3, `Message ${i + 1}`) }));
