@@ -464,14 +464,20 @@ describe('new messages at the end', () => {
     expect(screen.newMessageCount).toBe(0);
   });
 
-  it('at the bottom, the view keeps to the end as the thread grows or settles, and counts nothing', async () => {
+  /** A loaded thread scrolled to `distance` px from its bottom. */
+  async function openedAt(distance: number) {
     log();
     const env = setup({ cache: { '7': thread(5, 1, 7) } });
     const { screen, el } = open(env);
     env.take().resolve(thread(5, 1, 7));
     await env.flush();
-    el.scrollTop = el.scrollHeight - el.clientHeight - 100;
+    el.scrollTop = el.scrollHeight - el.clientHeight - distance;
     screen.handleScroll();
+    return { env, screen, el };
+  }
+
+  it('at the bottom, the view keeps to the end as the thread grows or settles, and counts nothing', async () => {
+    const { env, screen, el } = await openedAt(100);
     expect(screen.isNearBottom).toBe(true);
 
     env.messages.update((list) => [...list, message({ id: 90 }), message({ id: 91 })]);
@@ -496,14 +502,7 @@ describe('new messages at the end', () => {
   });
 
   it('lets go of the bottom for a change in place, and shows the button when it pushed the end away', async () => {
-    log();
-    const env = setup({ cache: { '7': thread(5, 1, 7) } });
-    const { screen, el } = open(env);
-    env.take().resolve(thread(5, 1, 7));
-    await env.flush();
-    el.scrollTop = el.scrollHeight - el.clientHeight;
-    screen.handleScroll();
-
+    const { env, screen, el } = await openedAt(0);
     screen.stayInPlace();
     el.scrollHeight = 5600;
     env.resized();
