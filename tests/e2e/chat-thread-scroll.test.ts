@@ -135,8 +135,9 @@ test.describe('opening a conversation at its newest message', () => {
 
   for (const { name, open, seeds } of cases) {
     test(name, async ({ signedInPage: page, engine }) => {
-      // The pictures and videos take 800 ms to be served.
-      await engine.fault({ path: '/seed-media/', delay_ms: 800, count: 20 });
+      // The pictures, their thumbnails and the videos take 800 ms to be served.
+      for (const path of ['/seed-media/', '/uploads/'])
+        await engine.fault({ path, delay_ms: 800, count: 20 });
       const { id, lastId } = await seedThread(engine, seeds());
       if (open === 'address') {
         await openRoute(page, engine, `/chat/${id}`);
