@@ -8,7 +8,7 @@ import { kv, onOtherTabChange, tempKv, type KeyValueStore } from '$lib/platform/
 import { clearCachedApiReads } from '$lib/platform/worker';
 import { endSession, onSessionBegin, onSessionEnd, watchSessionElsewhere } from '$lib/session/lifetime';
 import { LOGIN_PATH } from '$lib/session/request';
-import { endPushForSession } from './push';
+import { unsubscribePush } from './push';
 
 /**
  * What the agent's conversations leave in the key-value store. A new key that holds the agent's
@@ -35,7 +35,7 @@ const appDeps: SignOutDeps = {
   nativeKeys: () => preferences.keys(),
   removeNative: (key) => preferences.remove(key),
   clearWorkerReads: clearCachedApiReads,
-  endPush: endPushForSession,
+  endPush: unsubscribePush,
 };
 
 const removeQuietly = (store: KeyValueStore, key: string) => {

@@ -19,7 +19,7 @@ vi.mock('$app/state', () => ({ updated: { current: false } }));
 vi.mock('$lib/platform/runtime', () => ({ isNativeApp: true }));
 vi.mock('$lib/session/verify', () => ({ probeSession: mocks.probeSession }));
 vi.mock('$lib/live/cable', () => ({ setLoggedIn: mocks.setLoggedIn, setLoggedOut: mocks.setLoggedOut }));
-vi.mock('./push', () => ({ runPushStartup: vi.fn(), endPushForSession: vi.fn(() => Promise.resolve()) }));
+vi.mock('./push', () => ({ runPushStartup: vi.fn(), unsubscribePush: vi.fn(() => Promise.resolve()) }));
 vi.mock('./push/worker-sounds', () => ({ listenForWorkerSounds: vi.fn() }));
 
 const SESSION = STORED_SESSION;

@@ -11,6 +11,7 @@ import { isNativeApp } from '$lib/platform/runtime';
 import { kv } from '$lib/platform/storage';
 import { isAuthenticated } from '$lib/session/keys';
 import { beginStoredSession } from '$lib/session/lifetime';
+import { backLayers } from './app-back-layers.svelte';
 import { installBackButtonRule } from './back-button';
 import { guardStart, startsSignedIn, type GuardOutcome } from './guard';
 import { mirrorNativePreferences } from './preference-sync';
@@ -88,7 +89,11 @@ async function runStartup(): Promise<GuardOutcome> {
   scheduleRedirect();
   const dark = storedThemeIsDark();
   applyTheme(dark, dark ? THEME_COLORS.startDark : THEME_COLORS.startLight);
-  installBackButtonRule(appControl, () => reload.currentPath());
+  installBackButtonRule(
+    appControl,
+    () => reload.currentPath(),
+    () => backLayers.count,
+  );
 
   const outcome = await guardStart(reload.currentPath(), navigateReplacing);
   routesVisibleStore.set(true);

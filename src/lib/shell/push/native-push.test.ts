@@ -214,7 +214,7 @@ describe('the end of a session on the phone', () => {
     app.native.emitToken('token-of-the-agent-who-left');
     await answer;
 
-    await app.control.endForSession();
+    await app.control.unsubscribe();
     expect(app.native.state.unregisterCalls).toBe(1);
     expect(app.native.listenerCount()).toBe(0);
     expect(store.get(PUSH_ENABLED_KEY)).toBe('true');

@@ -86,7 +86,11 @@ export function nativePushControl(deps: NativePushDeps) {
     };
   }
 
-  async function stop(): Promise<void> {
+  /**
+   * Stops this phone's pushes without changing the agent's choice (the end of a session): the
+   * next sign-in registers a token again where push is on. Never fails.
+   */
+  async function unsubscribe(): Promise<void> {
     detach?.();
     detach = null;
     answerAll('error');
@@ -128,14 +132,10 @@ export function nativePushControl(deps: NativePushDeps) {
     async disable(): Promise<void> {
       optOut(store);
       console.log('[Push] Disabled native push in UI.');
-      await stop();
+      await unsubscribe();
     },
 
-    /**
-     * The session ended: the phone's token is given up, so that the pushes of the agent who
-     * left never ring here. The device's push choice stays; the next session registers anew.
-     */
-    endForSession: () => stop(),
+    unsubscribe,
   };
 }
 
