@@ -137,8 +137,8 @@ describe('sanitizeFrame', () => {
     ],
     ['<div style="background-color: var(--x, url(p.gif))">x</div>', '<div>x</div>'],
     [
-      '<div style="background-color: rgb(211, 47, 47)">x</div>',
-      '<div style="background-color: rgb(211, 47, 47)">x</div>',
+      '<div style="background-color: rgb(211, 47, 47); color: rgb(255, 255, 255)">x</div>',
+      '<div style="background-color: rgb(211, 47, 47); color: rgb(255, 255, 255)">x</div>',
     ],
     ['<div style="background-color: rgb(211, 47, 47) url(p.gif)">x</div>', '<div>x</div>'],
     [

@@ -163,10 +163,12 @@ const COLOR = /^(?:#[0-9a-f]{3,8}|rgba?\(\d{1,3}(?:, ?\d{1,3}){2}(?:, ?(?:0|1|0?
 /** The styles the list draws itself, each with the only form its value takes there. */
 const FRAME_STYLES: Readonly<Record<string, RegExp>> = {
   top: PX,
+  left: PX,
   width: PX,
   height: PX,
   'font-size': PX,
   'background-color': COLOR,
+  color: COLOR,
   'animation-delay': /^\d+ms$/,
   '--label': COLOR,
   '--label-bg': COLOR,
