@@ -4,7 +4,14 @@ import { useNetwork } from '$lib/platform/network';
 import { fakeReload } from '$lib/platform/reload/fake';
 import { useReload } from '$lib/platform/reload';
 import { endSession, onSessionEnd, resetSessionLifetime } from './lifetime';
-import { buildHeaders, request, REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_TEXT, RequestError } from './request';
+import {
+  buildHeaders,
+  FORM_REQUEST_TIMEOUT_MS,
+  request,
+  REQUEST_TIMEOUT_MS,
+  REQUEST_TIMEOUT_TEXT,
+  RequestError,
+} from './request';
 import { ScopeEndedError } from './scope';
 import {
   answer,
@@ -246,12 +253,17 @@ describe('time-out', () => {
     expect(signals[0]!.aborted).toBe(true);
   });
 
-  it('takes a shorter limit where the caller asks for one', async () => {
+  it.each([
+    ['the limit the caller asks for', { timeoutMs: 2000 }, 2000],
+    ['a longer one for a form with files', { method: 'POST', body: new FormData() }, FORM_REQUEST_TIMEOUT_MS],
+  ] as const)('takes %s', async (_case, options, limitMs) => {
     vi.useFakeTimers();
     storeWith(SIGNED_IN);
     hangingFetch();
-    const outcome = settle(request('/x', { timeoutMs: 2000 }));
-    await vi.advanceTimersByTimeAsync(2000);
+    const outcome = settle(request('/x', options));
+    await vi.advanceTimersByTimeAsync(limitMs - 1);
+    expect(outcome().done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
     expect(outcome().error?.message).toBe(REQUEST_TIMEOUT_TEXT);
   });
 });

@@ -16,6 +16,8 @@ export const OFFLINE_RETRY_DELAY_MS = 3000;
  * for as long as the browser keeps the socket, which can be many minutes.
  */
 export const REQUEST_TIMEOUT_MS = 20_000;
+/** A form with files (a greeting's video, a profile picture) may take this long to go up on a slow line. */
+export const FORM_REQUEST_TIMEOUT_MS = 120_000;
 export const REQUEST_TIMEOUT_TEXT = 'The server did not answer in time. Check your connection and try again.';
 
 export const LOGIN_PATH = '/login';
@@ -32,7 +34,7 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   /** A JSON text, or a multipart form (sent with the HTTP client's own multipart type). */
   body?: string | FormData;
-  /** How long each attempt may take; `REQUEST_TIMEOUT_MS` when not given. */
+  /** How long each attempt may take; by default `REQUEST_TIMEOUT_MS`, or `FORM_REQUEST_TIMEOUT_MS` for a form. */
   timeoutMs?: number;
 }
 
@@ -197,7 +199,9 @@ interface Answer {
 /** One attempt: the answer and its body, with the tokens it carries stored. */
 async function send(scope: Scope, path: string, options: RequestOptions): Promise<Answer> {
   if (!scope.alive) throw new ScopeEndedError();
-  const limit = deadline(scope.signal, options.timeoutMs ?? REQUEST_TIMEOUT_MS);
+  const limitMs =
+    options.timeoutMs ?? (options.body instanceof FormData ? FORM_REQUEST_TIMEOUT_MS : REQUEST_TIMEOUT_MS);
+  const limit = deadline(scope.signal, limitMs);
   const failed = (err: unknown, status?: number): Error => {
     if (!scope.alive) return new ScopeEndedError();
     if (limit.timedOut)
