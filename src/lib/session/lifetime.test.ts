@@ -104,6 +104,12 @@ describe('watchSessionElsewhere', () => {
     ['the session keys removed', {}, 'at_access_token', ['elsewhere']],
     ['the whole store cleared', {}, null, ['elsewhere']],
     ['a token rotated', { ...SIGNED_IN, at_access_token: 'rotated' }, 'at_access_token', []],
+    [
+      "another agent's session stored in their place",
+      { ...SIGNED_IN, at_access_token: 'b', at_agent_id: '99' },
+      'at_agent_id',
+      ['elsewhere'],
+    ],
     ['another key changed', SIGNED_IN, 'theme', []],
   ])('%s in another tab: ends %j', (_case, keys, key, reasons) => {
     const { ended, otherTab, store } = watched(keys);

@@ -1,5 +1,8 @@
-import { clearSession, isAuthenticated, isSessionKey } from './keys';
+import { clearSession, getAccountId, getAgentId, isAuthenticated, isSessionKey } from './keys';
 import { Scope } from './scope';
+
+/** Whose session the stored keys are: another agent's keys are another session. */
+const storedOwner = (): string => `${getAccountId() ?? ''}/${getAgentId() ?? ''}`;
 
 /**
  * The signed-in session as a lifetime. A new scope begins at every sign-in (and at a start with
@@ -10,6 +13,7 @@ import { Scope } from './scope';
  */
 let current = new Scope();
 let generation = 1;
+let owner = storedOwner();
 if (!isAuthenticated()) current.end();
 
 /** Why a session ended: the agent left, the server stopped taking it, or another tab left. */
@@ -38,6 +42,7 @@ export function beginSessionScope(kind: SessionBeginKind = 'sign-in'): Scope {
   for (const listener of [...beginListeners]) listener(kind);
   current = new Scope();
   generation++;
+  owner = storedOwner();
   return current;
 }
 
@@ -103,15 +108,15 @@ export interface OtherTabChange {
 }
 
 /**
- * Ends the session of this tab when another tab signs out: the session keys disappear from the
- * shared store. Returns the function that stops watching.
+ * Ends the session of this tab when another tab ends it: the session keys disappear from the
+ * shared store, or another agent's take their place. Returns the function that stops watching.
  */
 export function watchSessionElsewhere(
   onOtherTabChange: (listener: (change: OtherTabChange) => void) => () => void,
 ): () => void {
   return onOtherTabChange(({ key }) => {
     if (key !== null && !isSessionKey(key)) return;
-    if (!current.alive || isAuthenticated()) return;
+    if (!current.alive || (isAuthenticated() && storedOwner() === owner)) return;
     void endSession('elsewhere', { keepKeys: true });
   });
 }
@@ -124,5 +129,6 @@ export function resetSessionLifetime(): void {
   current.end();
   current = new Scope();
   generation++;
+  owner = storedOwner();
   if (!isAuthenticated()) current.end();
 }

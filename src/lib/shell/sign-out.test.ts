@@ -15,6 +15,8 @@ import { fakeSubscription, fakeWebPush } from '$lib/platform/push/fake';
 import { usePush } from '$lib/platform/push';
 import { kv, tempKv } from '$lib/platform/storage';
 import { memoryStore } from '$lib/platform/storage/memory';
+import { fakeReload } from '$lib/platform/reload/fake';
+import { useReload } from '$lib/platform/reload';
 import { fakeWorker } from '$lib/platform/worker/fake';
 import { useWorker } from '$lib/platform/worker';
 import { beginSessionScope, endSession, type SessionEndReason } from '$lib/session/lifetime';
@@ -115,15 +117,31 @@ describe('every end of a session', () => {
     usePush(push.service);
     const clearsBefore = worker.state.clears;
     seedAgent(kv, tempKv);
+    // Another tab's sign-out has removed the keys this tab reads.
+    if (reason === 'elsewhere') for (const key of credentials.keys()) credentials.remove(key);
 
     await (reason === 'logout' ? signOut() : endSession(reason, { keepKeys: reason === 'elsewhere' }));
 
     expectNothingOfTheAgent(kv, tempKv);
     expect(worker.state.clears).toBe(clearsBefore + 1);
     expect(push.state.current.unsubscribed).toBe(pushEnded);
-    // Only the other tab's sign-out needs this tab taken to the login screen; its keys are the other tab's.
+    // Only the other tab's sign-out needs this tab taken to the login screen.
     expect(navigate.mock.calls).toEqual(reason === 'elsewhere' ? [['/login']] : []);
-    expect(credentials.dump()).toEqual(reason === 'elsewhere' ? STORED_SESSION : {});
+    expect(credentials.dump()).toEqual({});
+  });
+
+  it('another agent signed in by another tab: this tab restarts as theirs, keeping their keys', async () => {
+    navigate.mockClear();
+    const page = fakeReload('/');
+    useReload(page.service);
+    const credentials = storeWith(STORED_SESSION);
+    seedAgent(kv, tempKv);
+    credentials.set('at_agent_id', '99');
+    await endSession('elsewhere', { keepKeys: true });
+    expectNothingOfTheAgent(kv, tempKv);
+    expect(page.restarts).toEqual(['/']);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(credentials.get('at_agent_id')).toBe('99');
   });
 
   it('a composer that closes after the end stores no draft', async () => {

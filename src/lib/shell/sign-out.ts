@@ -6,6 +6,8 @@ import { clearAgentState } from '$lib/live/stores';
 import { preferences } from '$lib/platform/preferences';
 import { kv, onOtherTabChange, tempKv, type KeyValueStore } from '$lib/platform/storage';
 import { clearCachedApiReads } from '$lib/platform/worker';
+import { reload } from '$lib/platform/reload';
+import { isAuthenticated } from '$lib/session/keys';
 import { endSession, onSessionBegin, onSessionEnd, watchSessionElsewhere } from '$lib/session/lifetime';
 import { LOGIN_PATH } from '$lib/session/request';
 import { unsubscribePush } from './push';
@@ -108,7 +110,11 @@ export function installSessionEnd(navigate: (route: string) => void): void {
     // shares; doing it again here could cancel the one the next agent's sign-in makes.
     const wiped = wipeAfterSession(appDeps, { endPush: reason !== 'elsewhere' });
     // The other paths lead to the login screen themselves (a restart, the guard, the settings).
-    if (reason === 'elsewhere') navigate(LOGIN_PATH);
+    // Another tab that signed someone else in has left their session: this tab starts as theirs.
+    if (reason === 'elsewhere') {
+      if (isAuthenticated()) reload.restartAt('/');
+      else navigate(LOGIN_PATH);
+    }
     return wiped;
   });
   // Rows held from before a sign-in (a copy an earlier sign-out could not clear) are never
