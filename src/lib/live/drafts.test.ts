@@ -15,6 +15,7 @@ describe('drafts', () => {
     expect(drafts.read(1)).toEqual({
       text: 'For one',
       replyTarget: { id: 5, content: 'Hi', message_type: 0, created_at: target.created_at },
+      unsent: [],
     });
     agent.id = '13';
     expect(drafts.read(1)).toBeNull();
@@ -33,6 +34,40 @@ describe('drafts', () => {
     drafts.write(5, { text: 'x', replyTarget: null });
     drafts.write(5, { text: '  ', replyTarget: null });
     expect(kv.get(`${DRAFT_KEY_PREFIX}12_5`)).toBeNull();
+  });
+});
+
+describe('texts sent from the field', () => {
+  it('stay noted until their send is settled, whatever the field writes meanwhile', () => {
+    const kv = memoryStore();
+    const drafts = createDrafts(kv, () => '12');
+    const target = message({ id: -7, content: 'Sending', _optimistic: true });
+    drafts.holdUnsent(1, { tempId: '-100', text: 'First', replyTarget: target });
+    drafts.write(1, { text: 'Typed after it', replyTarget: null });
+    drafts.holdUnsent(1, { tempId: '-200', text: 'Second', replyTarget: null });
+    expect(drafts.read(1)).toEqual({
+      text: 'Typed after it',
+      replyTarget: null,
+      unsent: [
+        {
+          tempId: '-100',
+          text: 'First',
+          replyTarget: {
+            id: -7,
+            content: 'Sending',
+            message_type: 0,
+            created_at: target.created_at,
+            _optimistic: true,
+          },
+        },
+        { tempId: '-200', text: 'Second', replyTarget: null },
+      ],
+    });
+    drafts.releaseUnsent(1, '-100');
+    drafts.write(1, { text: '', replyTarget: null });
+    expect(drafts.read(1)?.unsent.map((u) => u.text)).toEqual(['Second']);
+    drafts.releaseUnsent(1, '-200');
+    expect(kv.dump()).toEqual({});
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Readable, Writable } from 'svelte/store';
+import type { ThreadRecord } from '$lib/live/threads';
 import type { FileService } from '$lib/platform/files';
-import type { Conversation, Id, Message } from '$lib/session/records';
+import type { Conversation, Id } from '$lib/session/records';
 
 /** The server operations message actions use. */
 export interface ActionsApi {
@@ -13,9 +14,10 @@ export interface ActionsApi {
 /** Everything message actions reach outside the screen; the app wires the real ones in. */
 export interface ActionSources {
   api: ActionsApi;
-  messages: Writable<Message[]>;
-  /** Conversation id (as text) to its cached thread. */
-  messagesCache: Writable<Record<string, Message[]>>;
+  /** The open conversation's one thread record. */
+  thread: ThreadRecord;
+  /** A message's server id: a confirmed send's temporary id gives the id that replaced it. */
+  serverIdOf(id: Id): Id;
   conversations: Writable<Conversation[]>;
   forwardingLimit: Readable<number>;
   files: FileService;
