@@ -157,8 +157,12 @@ export interface ThreadRecord extends Readable<Message[]> {
   /** Takes a message out (a deletion); returns how to put it back, or nothing when it was not held. */
   remove(id: Id): { before: Id | null } | null;
   restore(message: Message, before: Id | null): void;
-  /** Its screen has closed: what stays is bounded like any other held thread. */
-  release(): void;
+  /**
+   * Its screen has closed: what stays is bounded like any other held thread. Messages older than
+   * `pageStart` (the oldest of the latest page) came from older pages scrolled in on that screen
+   * and go with it; sends stay.
+   */
+  release(pageStart?: number | null): void;
 }
 
 /**
@@ -371,9 +375,12 @@ export function createThreads(isOpen: (conversationKey: string) => boolean = () 
       restore(message, before) {
         if (current[key]) put(key, restoreMessage(list(), message, before));
       },
-      release() {
+      release(pageStart) {
         const held = current[key];
-        if (held) put(key, bounded(key, held));
+        if (!held) return;
+        const kept =
+          pageStart == null ? held : held.filter((m) => m._optimistic || (m.created_at ?? 0) >= pageStart);
+        put(key, bounded(key, kept.length === held.length ? held : kept));
       },
     };
   }

@@ -98,6 +98,8 @@ export class ThreadScreen implements ThreadView {
   #loading = false;
   #refreshing = false;
   #refreshAgain = false;
+  /** When the latest server page begins; what is older was paged in on this screen. */
+  #pageStart: number | null = null;
   #stopHighlight: (() => void) | null = null;
 
   constructor(conversationId: number, sources: ThreadSources, scope: Scope) {
@@ -139,7 +141,7 @@ export class ThreadScreen implements ThreadView {
       return stillOpen ? null : id;
     });
     if (stillOpen) stores.messagesLoading.set(false);
-    stores.thread.release();
+    stores.thread.release(this.#pageStart);
     this.#thread = null;
   }
 
@@ -227,6 +229,7 @@ export class ThreadScreen implements ThreadView {
     const merged = mergeServerPage(server, held, nowS, (m) => thread.isSending(m));
     if (!sameThread(merged, held)) thread.set(merged);
     if (!this.#scope.alive) return false;
+    if (server.length > 0) this.#pageStart = server[0]!.created_at ?? null;
     if (!this.initialScrollDone && merged.length > 0) {
       this.initialScrollDone = true;
       this.scrollToBottom('first server page');

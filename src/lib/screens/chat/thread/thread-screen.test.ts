@@ -390,11 +390,11 @@ describe('older pages', () => {
   async function opened(scrollTop: number) {
     log();
     const env = setup({ conversations: [conversation({ id: 7 })], cache: { '7': thread(5, 10, 7) } });
-    const { screen, el } = open(env, 7, fakeThread({ scrollTop }));
+    const { screen, el, scope } = open(env, 7, fakeThread({ scrollTop }));
     env.take().resolve(thread(5, 10, 7));
     await env.flush();
     el.scrollTop = scrollTop;
-    return { env, screen, el };
+    return { env, screen, el, scope };
   }
 
   it('at the top shows the spinner; in the zone fetches quietly; further down not at all', async () => {
@@ -430,7 +430,18 @@ describe('older pages', () => {
     expect(el.scrollTop).toBe(6200 - 5000 + 600);
     expect(el.style.overflowAnchor).toBe('');
     expect(screen.prefetchingOlder).toBe(false);
-    // One thread: the record holds what the screen shows.
+  });
+
+  it('go with their screen: the next opening starts from the latest page again', async () => {
+    const { env, screen, scope } = await opened(600);
+    screen.handleScroll();
+    await env.flush();
+    env.take(10).resolve(thread(3, 7, 7).map((m) => ({ ...m, created_at: m.created_at! - 100 })));
+    await env.flush();
+    env.update((list) => [...list, message({ id: 'temp-1', created_at: 1_600_000_000, _optimistic: true })]);
+    expect(env.held(7)!.map((m) => m.id)).toEqual([7, 8, 9, 10, 11, 12, 13, 14, 'temp-1']);
+    scope.end();
+    expect(env.held(7)!.map((m) => m.id)).toEqual([10, 11, 12, 13, 14, 'temp-1']);
   });
 
   it('keeps arrivals and sends made while the page was on its way', async () => {
