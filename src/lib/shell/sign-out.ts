@@ -13,6 +13,7 @@ import {
   threads,
 } from '$lib/live/stores';
 import { preferences } from '$lib/platform/preferences';
+import { push } from '$lib/platform/push';
 import { kv, tempKv, type KeyValueStore } from '$lib/platform/storage';
 import { clearCachedApiReads } from '$lib/platform/worker';
 import { clearSession } from '$lib/session/keys';
@@ -29,6 +30,8 @@ export interface SignOutDeps {
   nativeKeys(): Promise<string[]>;
   removeNative(key: string): Promise<void>;
   clearWorkerReads(): Promise<void>;
+  /** Stops the phone's pushes for this agent (a browser's subscription is the worker's). */
+  unregisterPush?(): Promise<void>;
 }
 
 const appDeps: SignOutDeps = {
@@ -37,6 +40,7 @@ const appDeps: SignOutDeps = {
   nativeKeys: () => preferences.keys(),
   removeNative: (key) => preferences.remove(key),
   clearWorkerReads: clearCachedApiReads,
+  unregisterPush: () => (push.kind === 'native' ? push.unregister() : Promise.resolve()),
 };
 
 /**
@@ -66,5 +70,7 @@ export async function signOut(deps: SignOutDeps = appDeps): Promise<void> {
   } catch (err) {
     console.error('Failed to clear native list copies:', err);
   }
+  // Else the next agent on this phone is shown this one's customers' messages.
+  await deps.unregisterPush?.().catch((err: unknown) => console.warn('[Push] Could not unregister:', err));
   await deps.clearWorkerReads();
 }
