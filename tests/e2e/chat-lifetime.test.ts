@@ -1,41 +1,24 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { findChromium } from '../../scripts/chromium.mjs';
 import { actionMenu } from './chat-actions-pages';
-import { expect, openRoute, test, type RecordedRequest, type TestEngine } from './fixtures';
+import {
+  chooseFile,
+  collectAlerts,
+  FAKE_MEDIA_BROWSER,
+  field,
+  fileOf,
+  messagesPath,
+  posts,
+  thread,
+} from './composer-pages';
+import { expect, openRoute, test, type TestEngine } from './fixtures';
 
 // A fake microphone that needs no prompt; the tests below hold its answer back themselves.
-test.use({
-  launchOptions: {
-    executablePath: findChromium() ?? undefined,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
-});
+test.use(FAKE_MEDIA_BROWSER);
 
-const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
-const thread = (page: Page) => page.getByRole('list', { name: 'Messages' });
 const bubbles = (page: Page, text: string): Locator =>
   thread(page).locator('li[data-message-id]').filter({ hasText: text });
 /** A bubble the server has confirmed: temporary ids are negative numbers or 13-digit times. */
 const confirmed = (bubble: Locator) => expect(bubble).toHaveAttribute('data-message-id', /^[1-9]\d{0,11}$/);
-const messagesPath = (id: number) => `/api/v1/accounts/1/conversations/${id}/messages`;
-const dir = mkdtempSync(join(tmpdir(), 'lifetime-files-'));
-
-function fileOf(name: string, size: number): string {
-  const path = join(dir, name);
-  writeFileSync(path, Buffer.alloc(size, 7));
-  return path;
-}
-
 const row = (page: Page, name: string) =>
   page.getByRole('list', { name: 'Conversations' }).getByRole('button', { name: new RegExp(name) });
 
@@ -47,28 +30,9 @@ async function openFromList(page: Page, engine: TestEngine, id: number, name: st
 
 const backToList = (page: Page) => page.getByRole('button', { name: 'Back to chats' }).click();
 
-const posts = async (engine: TestEngine, id: number): Promise<RecordedRequest[]> =>
-  (await engine.requests(messagesPath(id))).filter((r) => r.method === 'POST');
-
-function collectAlerts(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  return alerts;
-}
-
 /** Lets the page finish what its last event started: a frame and the tasks queued before it. */
 const oneFrame = (page: Page) =>
   page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))));
-
-async function chooseFile(page: Page, path: string) {
-  await page.getByRole('button', { name: 'Attach' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('menuitem', { name: 'Gallery' }).click();
-  await (await chooser).setFiles(path);
-}
 
 test.describe('one thread per conversation', () => {
   test.describe('when the reopened thread cannot be refreshed', () => {
@@ -146,8 +110,8 @@ test.describe('one thread per conversation', () => {
       await openFromList(page, engine, id, 'Picture Customer');
       // The first upload is held and then refused; the second goes through meanwhile.
       await engine.fault({ path: messagesPath(id), method: 'POST', delay_ms: 2000, status: 500 });
-      await chooseFile(page, fileOf('first.png', 4096));
-      await chooseFile(page, fileOf('second.png', 5120));
+      await chooseFile(page, 'Gallery', fileOf('first.png', 4096));
+      await chooseFile(page, 'Gallery', fileOf('second.png', 5120));
       // The conversation's first message, then the two pictures.
       const bubblesNow = thread(page).locator('li[data-message-id]');
       await expect(bubblesNow).toHaveCount(3);
