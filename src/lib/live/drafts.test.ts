@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { credentials } from '$lib/platform/credentials';
+import { kv } from '$lib/platform/storage';
 import { memoryStore } from '$lib/platform/storage/memory';
 import { message } from '$lib/session/test-factories';
 import { setLoggedOut } from './cable';
@@ -72,10 +74,15 @@ describe('texts sent from the field', () => {
 });
 
 describe('signing out', () => {
-  it('removes every draft', () => {
+  it('removes every draft, and a late answer of the agent who left writes none', () => {
+    credentials.set('at_agent_id', '12');
     drafts.write(9, { text: 'Private answer', replyTarget: null });
     expect(drafts.read(9)?.text).toBe('Private answer');
     setLoggedOut();
+    credentials.remove('at_agent_id');
     expect(drafts.read(9)).toBeNull();
+    drafts.write(9, { text: 'Failed after sign-out', replyTarget: null });
+    drafts.holdUnsent(9, { tempId: '-1', text: 'Sent before sign-out', replyTarget: null });
+    expect(kv.keys().filter((key) => key.startsWith(DRAFT_KEY_PREFIX))).toEqual([]);
   });
 });

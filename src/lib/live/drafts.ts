@@ -63,6 +63,8 @@ export function createDrafts(store: KeyValueStore, agentId: () => string | null)
     `${DRAFT_KEY_PREFIX}${agentId() ?? ''}_${conversationId}`;
   const read = (conversationId: number | string): Draft | null => parse(store.get(keyOf(conversationId)));
   function put(conversationId: number | string, draft: Draft): void {
+    // Without a signed-in agent a draft has no owner: a late answer after sign-out keeps nothing.
+    if (agentId() === null) return;
     if (!draft.text.trim() && !draft.replyTarget && draft.unsent.length === 0) {
       store.remove(keyOf(conversationId));
       return;

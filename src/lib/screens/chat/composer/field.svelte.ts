@@ -1,4 +1,5 @@
 import type { UnsentText } from '$lib/live/drafts';
+import { sessionScope } from '$lib/session/lifetime';
 import type { Id, Message } from '$lib/session/records';
 import { optimisticText } from '$lib/live/threads';
 import { isPastWindow, nowSeconds, OLD_MESSAGE_TOAST } from './reply-window';
@@ -35,6 +36,7 @@ export class ComposerField {
 
   #stopSave: (() => void) | null = null;
   #stopFocus: (() => void) | null = null;
+  readonly #session = sessionScope();
 
   constructor(
     private readonly sources: ComposerSources,
@@ -145,6 +147,8 @@ export class ComposerField {
    * field that took it, to say so there.
    */
   restore(sent: ComposerDraft): ComposerField | null {
+    // The agent who sent it has signed out: nothing of theirs is put anywhere.
+    if (!this.#session.alive) return null;
     // A target that was itself a send that failed is gone with it.
     const failed = { ...sent, replyTarget: this.#existing(sent.replyTarget) };
     const field = this.closed ? openFields.get(this.scope.conversationId) : this;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { get } from 'svelte/store';
 import { threads } from '$lib/live/stores';
+import { endSessionScope } from '$lib/session/lifetime';
 import { message } from '$lib/session/test-factories';
 import { ComposerField, DRAFT_SAVE_DELAY_MS, FOCUS_DELAY_MS, NOT_SENT_TOAST } from './field.svelte';
 import { OLD_MESSAGE_TOAST } from './reply-window';
@@ -195,6 +196,17 @@ describe('a failed text send', () => {
     expect(h.scope.showToast).not.toHaveBeenCalled();
     expect(get(other).map((m) => m.id)).toEqual([500]);
     expect(h.ids()).toEqual([]);
+  });
+
+  it('after a sign-out goes nowhere: nothing of the agent who left is written back', async () => {
+    const h = composerHarness();
+    h.field.text = 'Private answer';
+    const sent = h.field.sendText();
+    h.scope.lifetime.end();
+    endSessionScope();
+    h.server.take('sendMessage').reject(new Error('Unauthorized'));
+    await sent;
+    expect(h.kv.keys()).toEqual([]);
   });
 
   it('goes to the open field, with its notice there, when the conversation was opened again meanwhile', async () => {

@@ -6,6 +6,7 @@ import { fakeDialogs } from '$lib/platform/dialogs/fake';
 import { fakeGeolocation } from '$lib/platform/geolocation/fake';
 import { fakeRecorder } from '$lib/platform/recorder/fake';
 import { memoryStore } from '$lib/platform/storage/memory';
+import { beginSessionScope } from '$lib/session/lifetime';
 import type { CannedResponse, Message } from '$lib/session/records';
 import { Scope } from '$lib/session/scope';
 import { appComposerSources } from './app-sources';
@@ -60,6 +61,7 @@ export function composerHarness(options: { thread?: Message[]; kv?: Record<strin
   vi.setSystemTime(NOW_MS);
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
+  beginSessionScope();
   threads.clear();
   const record = threads.record(CONVERSATION);
   record.set(options.thread ?? []);
