@@ -37,6 +37,11 @@ const SCREENS: Record<string, Screen> = {
     signedIn: true,
     ready: (page) => expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible(),
   },
+  'conversation not found': {
+    route: '/chat/999999',
+    signedIn: true,
+    ready: (page) => expect(page.getByRole('heading', { name: 'Conversation not found' })).toBeVisible(),
+  },
 };
 
 async function seedUnread(engine: TestEngine): Promise<void> {

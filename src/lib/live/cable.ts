@@ -3,7 +3,6 @@ import { cableUrl } from '$lib/config';
 import { lifecycle } from '$lib/platform/lifecycle';
 import { network } from '$lib/platform/network';
 import { getAccountId, getAgentId, getAgentName, getPubsubToken } from '$lib/session/keys';
-import { beginSessionScope, sessionScope } from '$lib/session/lifetime';
 import { dispatchLiveEvent, followActiveConversation } from './dispatch';
 import { authStore, conversationsError, syncActiveData, wsStatus } from './stores';
 import { drafts } from './drafts';
@@ -226,8 +225,6 @@ export function initGlobalWebSocket(): void {
 }
 
 export function setLoggedIn(): void {
-  // A sign-in after a start without a session has no running session scope yet.
-  if (!sessionScope().alive) beginSessionScope();
   authStore.set({ isLoggedIn: true, agentName: getAgentName(), accountId: getAccountId() });
   initGlobalWebSocket();
 }
