@@ -3,6 +3,7 @@ import { cableUrl } from '$lib/config';
 import { lifecycle } from '$lib/platform/lifecycle';
 import { network } from '$lib/platform/network';
 import { getAccountId, getAgentId, getAgentName, getPubsubToken } from '$lib/session/keys';
+import { beginSessionScope, sessionScope } from '$lib/session/lifetime';
 import { dispatchLiveEvent, followActiveConversation } from './dispatch';
 import { authStore, conversationsError, syncActiveData, wsStatus } from './stores';
 import { drafts } from './drafts';
@@ -225,6 +226,9 @@ export function initGlobalWebSocket(): void {
 }
 
 export function setLoggedIn(): void {
+  // A start with a stored session the platform reads late (the phone's protected storage) has
+  // no running session scope yet; sign-in has begun its own.
+  if (!sessionScope().alive) beginSessionScope();
   authStore.set({ isLoggedIn: true, agentName: getAgentName(), accountId: getAccountId() });
   initGlobalWebSocket();
 }
