@@ -285,6 +285,16 @@ describe('the RoomChannel subscription', () => {
     await until(() => status() === 'connected', 'confirmation');
   });
 
+  it('a session the platform hands over only after start gets its session scope when signed in', async () => {
+    const { cable, store } = await start(undefined, {});
+    const lifetime = await import('$lib/session/lifetime');
+    expect(lifetime.sessionScope().alive).toBe(false);
+    for (const [key, value] of Object.entries(SESSION)) store.set(key as never, value);
+    cable.setLoggedIn();
+    expect(lifetime.sessionScope().alive).toBe(true);
+    await until(() => status() === 'connected', 'confirmation');
+  });
+
   it('replaces the connection object when the token changes', async () => {
     const { cable, store } = await start();
     const first = cable.getConsumer();
