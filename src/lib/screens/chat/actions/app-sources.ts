@@ -1,5 +1,5 @@
 import { webOrigin } from '$lib/config';
-import { conversationsStore, forwardingLimitStore, threads } from '$lib/live/stores';
+import { conversationsStore, forwardingLimitStore, messagesCache, threads } from '$lib/live/stores';
 import { clipboard } from '$lib/platform/clipboard';
 import { dialogs } from '$lib/platform/dialogs';
 import { files } from '$lib/platform/files';
@@ -18,6 +18,7 @@ export function appActionSources(conversationId: number): ActionSources {
       getConversations: (filter, page) => api.getConversations(filter, page),
     },
     thread: threads.record(conversationId),
+    messagesCache,
     serverIdOf: (id) => threads.serverIdOf(id),
     conversations: conversationsStore,
     forwardingLimit: forwardingLimitStore,
@@ -29,5 +30,6 @@ export function appActionSources(conversationId: number): ActionSources {
     alert: (text) => dialogs.alert(text),
     copyText: (text) => clipboard.writeText(text),
     vibrate: (durationMs) => vibration.vibrate(durationMs),
+    now: () => Date.now(),
   };
 }

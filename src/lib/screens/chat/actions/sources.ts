@@ -1,7 +1,7 @@
 import type { Readable, Writable } from 'svelte/store';
 import type { ThreadRecord } from '$lib/live/threads';
 import type { FileService } from '$lib/platform/files';
-import type { Conversation, Id } from '$lib/session/records';
+import type { Conversation, Id, Message } from '$lib/session/records';
 
 /** The server operations message actions use. */
 export interface ActionsApi {
@@ -16,6 +16,8 @@ export interface ActionSources {
   api: ActionsApi;
   /** The open conversation's one thread record. */
   thread: ThreadRecord;
+  /** Every conversation's thread record as it is held, to read (the forward sheet's windows). */
+  messagesCache: Readable<Record<string, Message[]>>;
   /** A message's server id: a confirmed send's temporary id gives the id that replaced it. */
   serverIdOf(id: Id): Id;
   conversations: Writable<Conversation[]>;
@@ -26,4 +28,6 @@ export interface ActionSources {
   alert(text: string): Promise<void>;
   copyText(text: string): Promise<void>;
   vibrate(durationMs: number): void;
+  /** The present time in ms. */
+  now(): number;
 }

@@ -9,7 +9,7 @@ export const TEST_ORIGIN = 'https://www.example.com';
 
 /** Message-action sources over plain stores and fakes; every server call succeeds unless told. */
 export function fakeActionSources(
-  options: { messages?: Message[]; conversations?: Conversation[]; limit?: number } = {},
+  options: { messages?: Message[]; conversations?: Conversation[]; limit?: number; nowMs?: number } = {},
 ) {
   const threads = createThreads();
   const thread = threads.record(12);
@@ -34,6 +34,7 @@ export function fakeActionSources(
   const sources: ActionSources = {
     api,
     thread,
+    messagesCache: threads.records,
     serverIdOf: (id) => threads.serverIdOf(id),
     conversations: writable(options.conversations ?? []),
     forwardingLimit: writable(options.limit ?? 5),
@@ -48,6 +49,7 @@ export function fakeActionSources(
       return Promise.resolve();
     },
     vibrate: (ms) => void vibrations.push(ms),
+    now: () => options.nowMs ?? Date.now(),
   };
   return { sources, api, files, alerts, copied, vibrations, sent, threads };
 }

@@ -57,7 +57,7 @@ export class SavedReplyList {
       this.#src.log('Failed to copy reply:', err);
       return;
     }
-    await this.#src.dialogs.alert(COPIED_TEXT);
+    if (this.#scope.alive) await this.#src.dialogs.alert(COPIED_TEXT);
   }
 
   async remove(reply: CannedResponse): Promise<void> {

@@ -4,7 +4,7 @@ import { fakeDialogs } from '$lib/platform/dialogs/fake';
 import type { CannedResponse } from '$lib/session/records';
 import { RequestError } from '$lib/session/request';
 import { Scope } from '$lib/session/scope';
-import { createFailureText, newReplyOf } from './saved-replies';
+import { createFailureText, newReplyOf, shortCodeLabel } from './saved-replies';
 import { NewReplyForm, SavedReplyList } from './saved-replies.svelte';
 import type { SavedRepliesSources } from './sources';
 
@@ -41,9 +41,21 @@ describe('newReplyOf', () => {
     ['   ', 'text', null],
     ['name', ' \n\t ', null],
     ['', '', null],
+    ['/My Reply', 'text', { shortCode: 'My Reply', content: 'text' }],
+    [' // hours ', 'text', { shortCode: 'hours', content: 'text' }],
+    ['a/b', 'text', { shortCode: 'a/b', content: 'text' }],
+    ['/', 'text', null],
   ])('%j / %j', (name, content, expected) => {
     expect(newReplyOf(name, content)).toEqual(expected);
   });
+});
+
+describe('shortCodeLabel', () => {
+  it.each([
+    ['hours', '/hours'],
+    ['/hours', '/hours'],
+    [undefined, '/'],
+  ])('%j reads %j', (code, label) => expect(shortCodeLabel(code)).toBe(label));
 });
 
 describe('createFailureText', () => {
