@@ -249,7 +249,7 @@ export class ThreadScreen implements ThreadView {
     this.#loading = true;
     try {
       const server = await api.getMessages(id);
-      loaded = this.#applyServerPage(server);
+      loaded = this.#applyServerPage(server) !== null;
     } catch (err) {
       if (isNotFound(err)) this.missing = true;
       else console.error('Failed to load messages:', failure(err));
@@ -261,21 +261,25 @@ export class ThreadScreen implements ThreadView {
     this.#refreshIfAsked();
   }
 
-  /** Merges the server's latest page into the record; returns whether it counts for this screen. */
-  #applyServerPage(server: Message[]): boolean {
+  /**
+   * Merges the server's latest page into the record; says whether that changed the thread, or
+   * nothing once the screen is gone.
+   */
+  #applyServerPage(server: Message[]): 'changed' | 'unchanged' | null {
     const { thread } = this.#src.stores;
     const nowS = Math.floor(this.#src.nowMs() / 1000);
     // The record is this conversation's whether or not the screen is still open.
     const held = thread.held() ?? [];
     const merged = mergeServerPage(server, held, nowS, (m) => thread.isSending(m));
-    if (!sameThread(merged, held)) thread.set(merged);
-    if (!this.#scope.alive) return false;
+    const changed = !sameThread(merged, held);
+    if (changed) thread.set(merged);
+    if (!this.#scope.alive) return null;
     if (server.length > 0) this.#pageStart = server[0]!.created_at ?? null;
     if (!this.initialScrollDone && merged.length > 0) {
       this.initialScrollDone = true;
       this.scrollToBottom('first server page');
     }
-    return true;
+    return changed ? 'changed' : 'unchanged';
   }
 
   /**
@@ -293,7 +297,10 @@ export class ThreadScreen implements ThreadView {
     this.#refreshing = true;
     try {
       const server = await this.#src.api.getMessages(this.conversationId);
-      if (this.#applyServerPage(server)) await this.#markRead();
+      // Read again only when the page brought something, or the conversation still counts unread.
+      const outcome = this.#applyServerPage(server);
+      if (outcome === 'changed' || (outcome && (this.conversation.unread_count ?? 0) > 0))
+        await this.#markRead();
     } catch (err) {
       console.error('Failed to load messages:', failure(err));
     } finally {

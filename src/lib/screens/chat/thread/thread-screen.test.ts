@@ -336,10 +336,13 @@ describe('coming back into view', () => {
     await env.flush();
     expect(get(env.thread).map((m) => m.id)).toEqual([1, 2, 3, 4, 5, 6]);
 
+    const marks = env.api.markConversationAsRead.mock.calls.length;
     env.reconnect();
     expect(env.pending).toHaveLength(1);
-    env.take().resolve(thread(6, 1, 7));
+    // Nothing new: the conversation is not marked read again.
+    env.take().resolve(get(env.thread).map((m) => ({ ...m })));
     await env.flush();
+    expect(env.api.markConversationAsRead).toHaveBeenCalledTimes(marks);
     scope.end();
     env.reconnect();
     expect(env.pending).toHaveLength(0);
