@@ -1,4 +1,5 @@
 import { writable, type Readable } from 'svelte/store';
+import { lifecycle } from '$lib/platform/lifecycle';
 import type { KeyValueStore } from '$lib/platform/storage';
 import type { Conversation } from '$lib/session/records';
 import type { Scope } from '$lib/session/scope';
@@ -50,20 +51,6 @@ export function offlineRows(list: readonly Conversation[]): Conversation[] {
     );
 }
 
-/** Calls back when the page is being left or hidden, the last safe moment to write. */
-function onPageLeave(callback: () => void): () => void {
-  if (typeof window === 'undefined' || typeof document === 'undefined') return () => {};
-  const onVisibility = () => {
-    if (document.visibilityState === 'hidden') callback();
-  };
-  window.addEventListener('pagehide', callback);
-  document.addEventListener('visibilitychange', onVisibility);
-  return () => {
-    window.removeEventListener('pagehide', callback);
-    document.removeEventListener('visibilitychange', onVisibility);
-  };
-}
-
 export interface ListCopiesOptions {
   /** The lifetime each write belongs to: a state seen under a session that has ended is never written. */
   scope: () => Scope;
@@ -82,7 +69,13 @@ export interface ListCopiesOptions {
 export function keepListCopies(
   list: Readable<readonly Conversation[]>,
   store: KeyValueStore,
-  { scope, mark, delayMs = LIST_COPY_DELAY_MS, onLeave = onPageLeave }: ListCopiesOptions,
+  {
+    scope,
+    mark,
+    delayMs = LIST_COPY_DELAY_MS,
+    // Leaving the page or hiding it is the last safe moment to write.
+    onLeave = (callback: () => void) => lifecycle.onHidden(callback),
+  }: ListCopiesOptions,
 ): ListCopies {
   const written = writable<ListCopy | null>(null);
   let pending: { list: readonly Conversation[]; scope: Scope } | null = null;

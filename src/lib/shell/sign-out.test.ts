@@ -8,6 +8,7 @@ import {
   dashboardSummaryCache,
   messagesCache,
   messagesStore,
+  threads,
 } from '$lib/live/stores';
 import { fakePreferences } from '$lib/platform/preferences/fake';
 import { usePreferences } from '$lib/platform/preferences';
@@ -29,8 +30,8 @@ function seedAgent(store: typeof kv, temp: typeof tempKv) {
   const list = [conversation({ id: 1, messages: thread(2, 1, 1) })];
   conversationsStore.set(list);
   conversationsCacheMap.set({ all: list, unread: list });
-  messagesCache.set({ '1': thread(2, 1, 1) });
-  messagesStore.set(thread(2, 1, 1));
+  threads.record(1).set(thread(2, 1, 1));
+  threads.record(1).addSend({ id: -5, content: 'On its way', _optimistic: true });
   activeConversationId.set(1);
   dashboardSummaryCache.set({ summary: {} as never, hourlyTraffic: [], filterType: '7d' });
   for (const [key, value] of Object.entries({

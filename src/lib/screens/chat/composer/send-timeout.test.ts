@@ -12,8 +12,8 @@ afterEach(() => {
 
 describe('a text send to a server that never answers', () => {
   it('is given up after the time-out, gives the text back, and the next send goes out', async () => {
-    const h = composerHarness();
     storeWith(SIGNED_IN);
+    const h = composerHarness();
     // The real request path under the composer: only the network is faked.
     h.sources.api.sendMessage = (id, content, replyToId) => api.sendMessage(id, content, replyToId);
     const { fetchMock } = hangingFetch();
