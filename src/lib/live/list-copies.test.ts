@@ -99,16 +99,22 @@ describe('keepListCopies', () => {
       expect(kv.get(FIRST_FRAME_KEY)).toBeNull();
     });
 
-    it('stays while the offline copy it draws is written again unchanged', () => {
+    it('stays while the offline copy it draws is written again unchanged, and no other is asked for', () => {
       const rows = [conversation({ id: 1 })];
       const text = JSON.stringify(rows);
-      const { list, kv, copies } = followed(rows, {
+      const { list, kv, copies, change } = followed(rows, {
         [OFFLINE_LIST_KEY]: text,
         [FIRST_FRAME_KEY]: frame(text),
       });
       list.set([...rows]);
       copies.flush();
       expect(kv.get(FIRST_FRAME_KEY)).toBe(frame(text));
+      expect(get(copies.written)?.framed).toBe(true);
+
+      list.set([conversation({ id: 2 }), ...rows]);
+      change();
+      copies.flush();
+      expect(get(copies.written)?.framed).toBe(false);
     });
   });
 

@@ -24,6 +24,8 @@ export interface ListCopy {
   /** The offline copy as stored, and its rows: what a cold start's first frame shows. */
   readonly text: string;
   readonly rows: Conversation[];
+  /** A first frame of this very copy is stored already: there is none to make. */
+  readonly framed: boolean;
 }
 
 export interface ListCopies {
@@ -84,6 +86,19 @@ export function keepListCopies(
   let latestScope: Scope | null = null;
   /** The offline copy now stored: a frame of it stays valid while it does not change. */
   let storedText = store.get(OFFLINE_LIST_KEY);
+  /** The copy the stored frame draws; read from storage when first needed. */
+  let framedText: string | null | undefined;
+  const storedFrameText = (): string | null => {
+    if (framedText === undefined) {
+      try {
+        framedText =
+          (JSON.parse(store.get(FIRST_FRAME_KEY) ?? 'null') as { cache?: string } | null)?.cache ?? null;
+      } catch {
+        framedText = null;
+      }
+    }
+    return framedText;
+  };
 
   const remove = (key: string) => {
     try {
@@ -117,12 +132,16 @@ export function keepListCopies(
       remove(OFFLINE_LIST_KEY);
       remove(FIRST_FRAME_KEY);
       storedText = null;
+      framedText = null;
       publish(null, null);
       return;
     }
-    if (text !== storedText) remove(FIRST_FRAME_KEY);
+    if (text !== storedText) {
+      remove(FIRST_FRAME_KEY);
+      framedText = null;
+    }
     storedText = text;
-    publish({ list: state, mark: mark(), text, rows }, owner);
+    publish({ list: state, mark: mark(), text, rows, framed: storedFrameText() === text }, owner);
   };
 
   const flush = () => {
@@ -150,7 +169,8 @@ export function keepListCopies(
       if (copy !== latest || !latestScope?.alive) return;
       try {
         if (frame === null) store.remove(FIRST_FRAME_KEY);
-        else if (store.get(FIRST_FRAME_KEY) !== frame) store.set(FIRST_FRAME_KEY, frame);
+        else store.set(FIRST_FRAME_KEY, frame);
+        framedText = frame === null ? null : copy.text;
       } catch (err) {
         console.warn('Failed to save the first frame:', err);
       }
@@ -161,6 +181,7 @@ export function keepListCopies(
       timer = null;
       pending = null;
       storedText = null;
+      framedText = null;
       publish(null, null);
     },
     stop() {

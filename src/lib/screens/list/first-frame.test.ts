@@ -284,7 +284,7 @@ describe('keepFirstFrame', () => {
     conversation({ id: 2, unread_count: 0, last_activity_at: NOW - 200 }),
     conversation({ id: 1, unread_count: 4, last_activity_at: NOW - 100 }),
   ];
-  const copy = { list: rows, mark: 0, text: JSON.stringify(rows), rows };
+  const copy = { list: rows, mark: 0, text: JSON.stringify(rows), rows, framed: false };
   const drawn = { roots: drawApp(), likeColdStart: true, width: 412, height: 860 };
   /** The stores' side: what the screen hands over for the copy. */
   const kept = () => {

@@ -96,7 +96,8 @@ export class ListPaging {
    */
   #matchCopy(): void {
     const copy = this.#copy;
-    if (!copy || this.#drawScheduled || !this.#scope.alive) return;
+    // A copy whose frame is stored already needs no other.
+    if (!copy || copy.framed || this.#drawScheduled || !this.#scope.alive) return;
     if (copy.list !== this.#list || copy.mark !== this.#src.stores.changeMark()) return;
     this.#copy = null;
     this.drawnCopy = copy;
