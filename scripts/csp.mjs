@@ -2,7 +2,8 @@
 // pages as a <meta> policy with the hash of its own start-up script; the hashes of the page
 // template's inline scripts are added here, and the fallback page's first-frame script, written
 // in after SvelteKit's build, adds its own hash to the page (`allowInlineScripts`). The local
-// engine sends the page's policy as a header too.
+// engine sends the page's policy as a header too, and to the app's workers, which a <meta> of
+// the page does not reach.
 import { createHash } from 'node:crypto';
 
 /**
@@ -49,8 +50,9 @@ export function appPolicy(settings, scriptHashes = []) {
     // sheets and fonts come only from the app, so no style can fetch from elsewhere.
     'style-src': ['self', 'unsafe-inline'],
     'font-src': ['self'],
-    // The API with the cable, the download proxy on the web origin and the geocoder.
-    'connect-src': sources('self', api, cable, web, geocoder),
+    // The API with the cable, the download proxy on the web origin and the geocoder; and the
+    // media hosts, whose pictures the background worker fetches for the pages and keeps.
+    'connect-src': sources('self', api, cable, web, geocoder, ...MEDIA_ORIGINS),
     // The engine's media and avatars (on the API's host, or relative to the web origin), and
     // blob: for the previews of the agent's own pictures, videos and voice notes.
     'img-src': sources('self', api, web, ...MEDIA_ORIGINS, 'blob:'),

@@ -23,7 +23,8 @@ interface AxeViolation {
  */
 export async function expectNoAxeViolations(page: Page, label = '', exclude: string[] = []): Promise<void> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated by the driver, not added as an inline <script>, which the app's policy refuses.
+  if (!loaded) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async (excluded) => {
     const axe = (
       window as unknown as {

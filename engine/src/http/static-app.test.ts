@@ -20,6 +20,8 @@ describe('the built app and the API on one origin', () => {
     writeFileSync(join(appDir, 'index.html'), PAGE);
     writeFileSync(join(appDir, 'service-worker.js'), 'self.addEventListener("push", () => {});');
     writeFileSync(join(appDir, '_app', 'immutable', 'start.abc123.js'), 'export {};');
+    mkdirSync(join(appDir, '_app', 'immutable', 'workers'));
+    writeFileSync(join(appDir, '_app', 'immutable', 'workers', 'encoder.abc.js'), 'onmessage = () => {};');
     writeFileSync(join(appDir, '_app', 'version.json'), '{"version":"1"}');
     writeFileSync(join(appDir, 'manifest.json'), '{}');
     // As the build leaves them: a compressed copy beside each text file.
@@ -108,13 +110,13 @@ describe('the built app and the API on one origin', () => {
     expect(await response.text()).toBe(SCRIPT.slice(0, 6));
   });
 
-  it("sends a page's own policy as a header, with the framing rule a page cannot carry", async () => {
-    for (const path of ['/', '/settings']) {
+  it("sends the page's own policy as a header, with the framing rule a page cannot carry, to the page and the workers", async () => {
+    for (const path of ['/', '/settings', '/service-worker.js', '/_app/immutable/workers/encoder.abc.js']) {
       const response = await get(path);
-      expect(response.headers.get('content-security-policy')).toBe(`${POLICY}; frame-ancestors 'none'`);
+      expect(response.headers.get('content-security-policy'), path).toBe(`${POLICY}; frame-ancestors 'none'`);
     }
-    for (const path of ['/app.js', '/service-worker.js', '/manifest.json']) {
-      expect((await get(path)).headers.get('content-security-policy')).toBeNull();
+    for (const path of ['/app.js', '/_app/immutable/start.abc123.js', '/manifest.json']) {
+      expect((await get(path)).headers.get('content-security-policy'), path).toBeNull();
     }
   });
 

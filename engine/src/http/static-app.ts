@@ -8,6 +8,8 @@ import { acceptedEncodings, fileStats, sendFile } from './send-file';
 
 const IMMUTABLE_PREFIX = '/_app/immutable/';
 const WORKER_FILE = 'service-worker.js';
+/** Where the build puts the scripts of dedicated workers (the greeting encoder). */
+const WORKERS_PREFIX = '/_app/immutable/workers/';
 /** The build writes these beside every text file; the best the client takes is sent. */
 const COMPRESSED = [
   { encoding: 'br', suffix: '.br' },
@@ -26,7 +28,7 @@ interface Variant {
  * The built single-page app: its files, `/service-worker` for the worker, and `index.html` for
  * every other path that does not name a file. Served as a static host should: compressed when
  * the build left a compressed copy, hashed files cached for good and the rest revalidated, and
- * each page's own content security policy sent as a header too.
+ * each page's own content security policy sent as a header too (and the app's to its workers).
  */
 export class StaticApp {
   readonly #root: string;
@@ -83,6 +85,12 @@ export class StaticApp {
     return { path: file, stats };
   }
 
+  #appPolicy(): string | null {
+    const index = join(this.#root, 'index.html');
+    const stats = fileStats(index);
+    return stats ? this.#policy(index, stats) : null;
+  }
+
   /** The policy in a page's <meta>, read again only when the page changes. */
   #policy(file: string, stats: Stats): string | null {
     const known = this.#policies.get(file);
@@ -123,11 +131,17 @@ export class StaticApp {
     if (file === join(this.#root, WORKER_FILE)) {
       headers['Service-Worker-Allowed'] = '/';
     }
-    // Workers take a policy only from their own answer; the pages' policy is for pages.
-    if (type.startsWith('text/html')) {
-      const policy = this.#policy(file, stats);
-      if (policy) headers['Content-Security-Policy'] = `${policy}; ${HEADER_ONLY_POLICY}`;
-    }
+    // A worker takes its policy from its own answer, never from the page that starts it: the
+    // background worker and the encoder's get the app's.
+    const worker =
+      file === join(this.#root, WORKER_FILE) ||
+      (urlPath.startsWith(WORKERS_PREFIX) && type.startsWith('text/javascript'));
+    const policy = type.startsWith('text/html')
+      ? this.#policy(file, stats)
+      : worker
+        ? this.#appPolicy()
+        : null;
+    if (policy) headers['Content-Security-Policy'] = `${policy}; ${HEADER_ONLY_POLICY}`;
     return headers;
   }
 }
