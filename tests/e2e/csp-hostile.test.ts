@@ -89,12 +89,11 @@ test('markup that slipped into the page is stopped by the policy, each attempt r
     bubble.innerHTML = `${html} <iframe src="https://evil.example/frame"></iframe> <object data="https://evil.example/o"></object>`;
     thread.append(bubble);
     // innerHTML leaves scripts inert; one made as an element is what an attacker would need.
-    for (const source of [{ src: 'https://evil.example/x.js' }, { text: 'window.__pwned = "inline"' }]) {
-      const script = document.createElement('script');
-      if ('src' in source) script.src = source.src;
-      else script.textContent = source.text;
-      document.body.append(script);
-    }
+    const outside = document.createElement('script');
+    outside.src = 'https://evil.example/x.js';
+    const inline = document.createElement('script');
+    inline.textContent = 'window.__pwned = "inline"';
+    document.body.append(outside, inline);
   }, HOSTILE);
   await page.locator('a[href^="javascript:"]').click();
   const directives = () => [...new Set(policyViolations.map((text) => text.split(' ')[0]))].sort();
