@@ -54,15 +54,31 @@ test.describe('saved replies', () => {
     context,
   }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => void dialogs.push(dialog.message()));
     await openScreen(page, engine);
     await expect(page).toHaveTitle('Quick Replies — Tessaro');
     await expect(card(page, 'shipping')).toContainText('/shipping');
-    const alert = nextDialog(page);
     await copyArea(page, 'hours').click();
-    expect(await alert).toBe('Reply copied to clipboard!');
+    // Said on the card and to assistive technology; no dialog to dismiss after each copy.
+    await expect(card(page, 'hours')).toContainText('Copied');
+    await expect(page.getByRole('status')).toHaveText('Reply copied to clipboard!');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
       'We are open Monday to Saturday, 9:00–18:00.',
     );
+    await expect(card(page, 'hours')).not.toContainText('Copied');
+    expect(dialogs).toEqual([]);
+  });
+
+  test('a short code typed with its slash is saved without it', async ({ signedInPage: page, engine }) => {
+    await openScreen(page, engine);
+    await page.getByLabel('Quick reply name').fill('/My Reply');
+    await page.getByLabel('Quick reply text').fill('Hello from us');
+    await page.getByRole('button', { name: 'Add quick reply' }).click();
+    await expect(card(page, 'My Reply')).toContainText('Hello from us');
+    await expect(card(page, 'My Reply').locator('.badge')).toHaveText('/My Reply');
+    const [sent] = (await engine.requests(PATH)).filter((r) => r.method === 'POST');
+    expect(JSON.parse(sent!.body)).toMatchObject({ short_code: 'My Reply' });
   });
 
   test('adds a reply without a file as JSON, trimmed, and shows it as the server returns it', async ({

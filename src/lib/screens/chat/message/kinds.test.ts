@@ -12,6 +12,7 @@ import {
   isLocation,
   isOutgoingSide,
   isVideo,
+  pictureSource,
   startsRun,
   videoSource,
   visibleOf,
@@ -108,6 +109,36 @@ describe('attachment kinds and sources', () => {
   ])('refuses the server address %s', (url) => {
     expect(imageSource(message(att({ file_type: 'image', data_url: url })))).toBeNull();
     expect(audioSource(message(att({ file_type: 'audio', data_url: url })))).toBeNull();
+  });
+
+  it.each<[string, Partial<Message>, string | null]>([
+    [
+      'the thumbnail, where the server has one',
+      att({ file_type: 'image', data_url: '/p.jpg', thumb_url: '/p.thumb.webp' }),
+      `${ORIGIN}/p.thumb.webp`,
+    ],
+    [
+      'the picture, without one',
+      att({ file_type: 'image', data_url: '/p.jpg', thumb_url: '' }),
+      `${ORIGIN}/p.jpg`,
+    ],
+    [
+      'the picture, when the thumbnail address is refused',
+      att({ file_type: 'image', data_url: '/p.jpg', thumb_url: 'javascript:alert(1)' }),
+      `${ORIGIN}/p.jpg`,
+    ],
+    [
+      'the local preview of a send',
+      { image_url: 'blob:http://localhost/2', ...att({ file_type: 'image', thumb_url: '/t.webp' }) },
+      'blob:http://localhost/2',
+    ],
+    [
+      'nothing for what is no picture',
+      att({ file_type: 'video', data_url: '/v.mp4', thumb_url: '/t.webp' }),
+      null,
+    ],
+  ])('a bubble draws %s', (_, fields, drawn) => {
+    expect(pictureSource(message(fields))).toBe(drawn);
   });
 
   it('a source of another kind is not used', () => {

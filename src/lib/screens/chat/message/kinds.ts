@@ -51,6 +51,16 @@ function source(local: string | undefined, server: unknown): string | null {
 export const imageSource = (m: Message): string | null =>
   source(m.image_url, isImage(m) ? firstAttachment(m)?.data_url : undefined);
 
+/**
+ * What a bubble draws of a picture: the local preview of a send, else the server's thumbnail,
+ * else the picture itself. The viewer opens `imageSource`, the whole picture.
+ */
+export function pictureSource(m: Message): string | null {
+  const whole = imageSource(m);
+  if (!whole || m.image_url) return whole;
+  return source(undefined, firstAttachment(m)?.thumb_url) ?? whole;
+}
+
 export function videoSource(m: Message): string | null {
   if (m.video_url === 'processing') return null;
   return source(m.video_url, isVideo(m) ? firstAttachment(m)?.data_url : undefined);

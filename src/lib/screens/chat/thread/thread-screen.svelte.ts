@@ -1,5 +1,6 @@
 import type { Unsubscriber } from 'svelte/store';
 import type { Conversation, Id, Message } from '$lib/session/records';
+import { RequestError } from '$lib/session/request';
 import { THEME_KEY } from '$lib/shell/theme';
 import type { ThreadView } from '../chat-context.svelte';
 import { visibleOf } from '../message/kinds';
@@ -28,6 +29,8 @@ function failure(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+const isNotFound = (err: unknown) => err instanceof RequestError && err.status === 404;
+
 /**
  * The thread of one open conversation: filling it from memory and then the server, paging in
  * older messages, the new-message counter and the jumps to the bottom. Made when the screen
@@ -36,13 +39,19 @@ function failure(err: unknown): string {
  */
 export class ThreadScreen implements ThreadView {
   readonly conversationId: number;
-  conversation = $state.raw<Conversation>(EMPTY_CONVERSATION);
+  /** The record in `conversationsStore`. */
+  #listed = $state.raw<Conversation | null>(null);
+  /** The record fetched for a conversation the list does not hold (a direct link, a notification). */
+  #fetched = $state.raw<Conversation | null>(null);
+  readonly conversation = $derived(this.#listed ?? this.#fetched ?? EMPTY_CONVERSATION);
   fallbackName = $state('');
+  /** The server says there is no such conversation. */
+  missing = $state(false);
   readonly displayName = $derived(
     this.conversation.meta?.sender?.name || this.fallbackName || `Conversation #${this.conversationIdText}`,
   );
   readonly phoneNumber = $derived(this.conversation.meta?.sender?.phone_number ?? '');
-  /** Whether `conversationsStore` holds this conversation. */
+  /** Whether the conversation's record is at hand, from the list or fetched. */
   readonly known = $derived(this.conversation !== EMPTY_CONVERSATION);
 
   messages = $state.raw<Message[]>([]);
@@ -105,7 +114,7 @@ export class ThreadScreen implements ThreadView {
     const { stores } = sources;
     this.#unsubscribe.push(
       stores.conversations.subscribe((list) => {
-        this.conversation = list.find((c) => Number(c.id) === conversationId) ?? EMPTY_CONVERSATION;
+        this.#listed = list.find((c) => Number(c.id) === conversationId) ?? null;
       }),
       stores.messages.subscribe((list) => this.#onMessages(list)),
       stores.messagesLoading.subscribe((value) => (this.messagesLoading = value)),
@@ -199,7 +208,8 @@ export class ThreadScreen implements ThreadView {
       const server = await api.getMessages(id);
       loaded = this.#applyServerPage(server);
     } catch (err) {
-      console.error('Failed to load messages:', failure(err));
+      if (isNotFound(err)) this.missing = true;
+      else console.error('Failed to load messages:', failure(err));
     } finally {
       if (this.#alive) stores.messagesLoading.set(false);
     }
@@ -248,10 +258,14 @@ export class ThreadScreen implements ThreadView {
   async #fetchName(): Promise<void> {
     try {
       const conversation = await this.#src.api.getConversation(this.conversationId);
+      if (!this.#alive) return;
+      if (conversation && typeof conversation === 'object')
+        this.#fetched = { ...conversation, id: conversation.id ?? this.conversationId };
       const sender = conversation?.meta?.sender;
-      if (sender && this.#alive) this.fallbackName = sender.name ?? '';
+      if (sender) this.fallbackName = sender.name ?? '';
     } catch (err) {
-      console.warn('Failed to fetch contact info:', failure(err));
+      if (isNotFound(err)) this.missing = true;
+      else console.warn('Failed to fetch contact info:', failure(err));
     }
   }
 

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { get, writable } from 'svelte/store';
 import { memoryStore } from '$lib/platform/storage/memory';
 import type { Conversation, Id, Message } from '$lib/session/records';
+import { RequestError } from '$lib/session/request';
 import { conversation, message, thread } from '$lib/session/test-factories';
 import type { ThreadApi, ThreadSources } from './sources';
 import { INITIAL_WINDOW, ThreadScreen } from './thread-screen.svelte';
@@ -180,7 +181,9 @@ describe('opening a conversation', () => {
     expect(screen.displayName).toBe('Conversation #42');
     await env.flush();
     expect(screen.displayName).toBe('Fetched Name');
-    expect(screen.known).toBe(false);
+    // The fetched record stands in for the list's, so the contact panel can open.
+    expect(screen.known).toBe(true);
+    expect(screen.conversation).toMatchObject({ id: 42, meta: { sender: { name: 'Fetched Name' } } });
 
     const failing = setup();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -190,6 +193,33 @@ describe('opening a conversation', () => {
     expect(other.displayName).toBe('Conversation #43');
     expect(warn).toHaveBeenCalledWith('Failed to fetch contact info:', 'offline');
   });
+
+  it.each([
+    ['the conversation', 'getConversation', new RequestError('Not found', { status: 404 }), true],
+    ['its messages', 'getMessages', new RequestError('Not found', { status: 404 }), true],
+    [
+      'the conversation, offline',
+      'getConversation',
+      new RequestError('Failed to fetch', { transport: true }),
+      false,
+    ],
+    ['its messages, a server fault', 'getMessages', new RequestError('Server error', { status: 500 }), false],
+  ] as const)(
+    'a failed fetch of %s says whether the conversation is missing',
+    async (_, call, err, missing) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const env = setup();
+      if (call === 'getConversation') env.api.getConversation.mockRejectedValueOnce(err);
+      const { screen } = open(env, 999_999);
+      if (call === 'getMessages') env.take().reject(err);
+      await env.flush();
+      expect(screen.missing).toBe(missing);
+      // A missing conversation is an answer, not a fault worth an error line.
+      if (missing) expect(error).not.toHaveBeenCalled();
+      expect(env.api.markConversationAsRead).not.toHaveBeenCalled();
+    },
+  );
 
   it('a failed load keeps what was shown, ends the spinner and does not mark read', async () => {
     log();
