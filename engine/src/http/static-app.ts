@@ -128,14 +128,12 @@ export class StaticApp {
         : 'no-cache',
       Vary: 'Accept-Encoding',
     };
-    if (file === join(this.#root, WORKER_FILE)) {
-      headers['Service-Worker-Allowed'] = '/';
-    }
+    const backgroundWorker = file === join(this.#root, WORKER_FILE);
+    if (backgroundWorker) headers['Service-Worker-Allowed'] = '/';
     // A worker takes its policy from its own answer, never from the page that starts it: the
     // background worker and the encoder's get the app's.
     const worker =
-      file === join(this.#root, WORKER_FILE) ||
-      (urlPath.startsWith(WORKERS_PREFIX) && type.startsWith('text/javascript'));
+      backgroundWorker || (urlPath.startsWith(WORKERS_PREFIX) && type.startsWith('text/javascript'));
     const policy = type.startsWith('text/html')
       ? this.#policy(file, stats)
       : worker
