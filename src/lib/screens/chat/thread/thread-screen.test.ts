@@ -49,6 +49,7 @@ function setup(
   const updateConversation = vi.fn((_id: number, _patch: Partial<Conversation>) => {});
   const frames: (() => void)[] = [];
   const resumeCallbacks = new Set<() => void>();
+  const resizeCallbacks = new Set<() => void>();
   const sources: ThreadSources = {
     api,
     stores: {
@@ -64,6 +65,10 @@ function setup(
     applyTheme: vi.fn(),
     afterUpdate: () => Promise.resolve(),
     nextFrame: (cb) => void frames.push(cb),
+    observeSize: (_target, callback) => {
+      resizeCallbacks.add(callback);
+      return () => resizeCallbacks.delete(callback);
+    },
     nowMs: () => NOW_S * 1000,
     onResume: (callback) => {
       resumeCallbacks.add(callback);
@@ -71,6 +76,8 @@ function setup(
     },
   };
   const resume = () => resumeCallbacks.forEach((callback) => callback());
+  /** A layout changed the size of the thread or of what it holds. */
+  const resized = () => resizeCallbacks.forEach((callback) => callback());
   const take = (before?: Id) => {
     const index = pending.findIndex((p) => p.before === before);
     if (index === -1) throw new Error(`no request before ${String(before)}`);
@@ -101,6 +108,8 @@ function setup(
     runFrames,
     pending,
     resume,
+    resized,
+    resizeCallbacks,
   };
 }
 
@@ -476,11 +485,64 @@ describe('new messages at the end', () => {
     await env.flush();
     expect(el.scrollTop).toBe(el.scrollHeight);
 
+    el.scrollTop = 100;
+    screen.handleScroll();
     env.messages.update((list) => [...list, message({ id: 92 })]);
     expect(screen.newMessageCount).toBe(1);
     el.scrollTop = el.scrollHeight - el.clientHeight - 10;
     screen.handleScroll();
     expect(screen.newMessageCount).toBe(0);
+  });
+
+  /** A loaded thread scrolled to `distance` px from its bottom. */
+  async function openedAt(distance: number) {
+    log();
+    const env = setup({ cache: { '7': thread(5, 1, 7) } });
+    const { screen, el } = open(env);
+    env.take().resolve(thread(5, 1, 7));
+    await env.flush();
+    el.scrollTop = el.scrollHeight - el.clientHeight - distance;
+    screen.handleScroll();
+    return { env, screen, el };
+  }
+
+  it('at the bottom, the view keeps to the end as the thread grows or settles, and counts nothing', async () => {
+    const { env, screen, el } = await openedAt(100);
+    expect(screen.isNearBottom).toBe(true);
+
+    env.messages.update((list) => [...list, message({ id: 90 }), message({ id: 91 })]);
+    expect(screen.newMessageCount).toBe(0);
+    // The layout that draws them, or that gives a bubble its real height, lands at the end.
+    el.scrollHeight = 5600;
+    env.resized();
+    expect(el.scrollTop).toBe(5600);
+    el.clientHeight = 500;
+    env.resized();
+    expect(el.scrollTop).toBe(5600);
+
+    // Away from the bottom nothing moves.
+    el.scrollTop = 2000;
+    screen.handleScroll();
+    el.scrollHeight = 6000;
+    env.resized();
+    expect(el.scrollTop).toBe(2000);
+
+    screen.destroy();
+    expect(env.resizeCallbacks.size).toBe(0);
+  });
+
+  it('lets go of the bottom for a change in place, and shows the button when it pushed the end away', async () => {
+    const { env, screen, el } = await openedAt(0);
+    screen.stayInPlace();
+    el.scrollHeight = 5600;
+    env.resized();
+    expect(el.scrollTop).toBe(4200);
+    expect(screen.isNearBottom).toBe(false);
+    // A jump to the bottom follows it again.
+    screen.scrollToBottom('send');
+    el.scrollHeight = 5700;
+    env.resized();
+    expect(el.scrollTop).toBe(5700);
   });
 
   it('takes the dark theme from the stored setting', () => {
