@@ -249,7 +249,10 @@ try {
     missed = (!summary(name, runs, counts) && counts) || missed;
   }
 } finally {
+  const exited = new Promise((resolve) => browser.once('exit', resolve));
   browser.kill();
+  // Chromium writes its profile until it has gone.
+  await exited;
   await engine.close();
   rmSync(profile, { recursive: true, force: true });
 }
