@@ -46,11 +46,8 @@ async function visit(page: Page, open: () => Promise<void>, visible: ReturnType<
 async function signInThroughTheForm(page: Page, engine: TestEngine) {
   await openRoute(page, engine, '/login');
   await expect(page.getByRole('img', { name: 'Tessaro Logo' })).toBeVisible();
-  await page.getByRole('textbox', { name: /email/i }).fill(DEMO_EMAIL);
-  await page
-    .getByLabel(/password/i)
-    .first()
-    .fill(DEMO_PASSWORD);
+  await page.getByLabel('Email Address').fill(DEMO_EMAIL);
+  await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
   await page.getByRole('button', { name: 'Sign In' }).click();
   await expect(rowsOf(page).first()).toBeVisible();
 }
@@ -89,6 +86,11 @@ test.describe('under the content security policy', () => {
       () => page.getByRole('button', { name: 'Add New Label' }).click(),
       page.getByRole('dialog', { name: 'Add New Label' }),
     );
+    await visit(
+      page,
+      () => rowsOf(page).first().click({ button: 'right' }),
+      page.getByRole('menu', { name: 'Chat' }),
+    );
     await pressAndHold(page, rowsOf(page).first());
     await page.getByRole('button', { name: 'Select All' }).click();
     await page.getByRole('button', { name: 'Close selection' }).click();
@@ -124,6 +126,34 @@ test.describe('under the content security policy', () => {
 
     await openRoute(page, engine, '/no-such-page');
     await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
+  });
+
+  test.describe('with push to be asked for', () => {
+    test.use({ pushBanner: true });
+
+    test('the push banner, and the sheet for a blocked permission', async ({
+      signedInPage: page,
+      engine,
+    }) => {
+      // With the fake media prompt this browser reads notifications as refused: not yet asked, here.
+      await page.addInitScript(() => {
+        if (!sessionStorage.getItem('blocked'))
+          Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+      });
+      await openRoute(page, engine, '/');
+      const banner = page.getByRole('dialog', { name: 'Stay Notified' });
+      await expect(banner).toBeVisible({ timeout: 10_000 });
+      await banner.getByRole('button', { name: 'Not now' }).click();
+      await expect(banner).toHaveCount(0);
+
+      await page.evaluate(() => sessionStorage.setItem('blocked', '1'));
+      await page.addInitScript(() =>
+        Object.defineProperty(Notification, 'permission', { get: () => 'denied' }),
+      );
+      await openRoute(page, engine, '/settings');
+      await page.getByRole('switch', { name: 'Push Notifications' }).click();
+      await expect(page.getByRole('dialog', { name: 'Permission Blocked' })).toBeVisible();
+    });
   });
 
   test('a conversation: every send, the viewers, the panel, the menus and a voice note played', async ({
