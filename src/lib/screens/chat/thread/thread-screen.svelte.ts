@@ -172,8 +172,11 @@ export class ThreadScreen implements ThreadView {
   #onResize(): void {
     const el = this.#thread;
     if (!el || !this.#alive) return;
-    if (this.#following) el.scrollTop = el.scrollHeight;
-    else this.isNearBottom = isNearBottom(el.scrollHeight, el.scrollTop, el.clientHeight);
+    if (this.#following) {
+      el.scrollTop = el.scrollHeight;
+      // Whatever arrived is in view now: it is not news waiting below.
+      if (this.newMessageCount !== 0) this.#setCount(0);
+    } else this.isNearBottom = isNearBottom(el.scrollHeight, el.scrollTop, el.clientHeight);
   }
 
   /** A change the agent made in place (a text opened up): the view stays where it is. */
@@ -186,9 +189,9 @@ export class ThreadScreen implements ThreadView {
     this.messages = list;
     if (list.length === 0) return;
     this.#arrivals = countArrivals(this.#arrivals, list);
-    // At the bottom an arrival comes into view: it is not news waiting below.
-    if (this.#following) this.#setCount(0);
-    else this.newMessageCount = this.#arrivals.newMessageCount;
+    // Counted even at the bottom: the agent may have scrolled away in this very frame. The
+    // resize that follows brings it into view there, and clears the count.
+    this.newMessageCount = this.#arrivals.newMessageCount;
   }
 
   /**
@@ -264,7 +267,8 @@ export class ThreadScreen implements ThreadView {
     if (!sameThread(merged, held)) stores.messages.set(merged);
     if (!this.initialScrollDone && merged.length > 0) {
       this.initialScrollDone = true;
-      this.scrollToBottom('first server page');
+      // An agent who has scrolled up from what memory showed meanwhile is left where they are.
+      if (this.#following) this.scrollToBottom('first server page');
     }
     return true;
   }

@@ -511,11 +511,11 @@ describe('new messages at the end', () => {
     expect(screen.isNearBottom).toBe(true);
 
     env.messages.update((list) => [...list, message({ id: 90 }), message({ id: 91 })]);
-    expect(screen.newMessageCount).toBe(0);
     // The layout that draws them, or that gives a bubble its real height, lands at the end.
     el.scrollHeight = 5600;
     env.resized();
     expect(el.scrollTop).toBe(5600);
+    expect(screen.newMessageCount).toBe(0);
     el.clientHeight = 500;
     env.resized();
     expect(el.scrollTop).toBe(5600);
@@ -529,6 +529,17 @@ describe('new messages at the end', () => {
 
     screen.destroy();
     expect(env.resizeCallbacks.size).toBe(0);
+  });
+
+  it('counts an arrival that came in the frame the agent scrolled away in', async () => {
+    const { env, screen, el } = await openedAt(100);
+    env.messages.update((list) => [...list, message({ id: 90 })]);
+    el.scrollTop = 2000;
+    screen.handleScroll();
+    el.scrollHeight = 5600;
+    env.resized();
+    expect(el.scrollTop).toBe(2000);
+    expect(screen.newMessageCount).toBe(1);
   });
 
   it('lets go of the bottom for a change in place, and shows the button when it pushed the end away', async () => {
