@@ -74,7 +74,10 @@ export class TestEngine {
     return this.control<{ ids: number[] }>('POST', 'bulk-conversations', data);
   }
 
-  /** Answers the next `count` API requests under `path` with `status` (or only delays them). */
+  /**
+   * Answers the next `count` API requests under `path` with `status` (or only delays them); with
+   * `hold` they wait until `releaseHeld` first.
+   */
   fault(data: {
     path: string;
     method?: string;
@@ -82,8 +85,18 @@ export class TestEngine {
     body?: unknown;
     count?: number;
     delay_ms?: number;
+    hold?: boolean;
   }) {
     return this.control('POST', 'faults', data);
+  }
+
+  /** How many requests a `hold` fault is holding now. */
+  async heldRequests(): Promise<number> {
+    return (await this.control<{ held: number }>('GET', 'faults/held')).held;
+  }
+
+  releaseHeld() {
+    return this.control('POST', 'faults/release');
   }
 
   requests(pathPrefix: string) {

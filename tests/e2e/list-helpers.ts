@@ -76,6 +76,25 @@ export async function listSettled(page: Page, engine: TestEngine): Promise<void>
     .toBe(true);
 }
 
+/** The prefetch after the latest page 1 has been asked for: the list asks for nothing more now. */
+export async function prefetchAsked(engine: TestEngine): Promise<void> {
+  await expect
+    .poll(async () => {
+      const pages = (await engine.requests(LIST_PATH)).map((r) => new URLSearchParams(r.query).get('page'));
+      return pages.lastIndexOf('3') > pages.lastIndexOf('1');
+    })
+    .toBe(true);
+}
+
+/** How many sockets have subscribed to the channel so far. */
+export async function subscribedSockets(engine: TestEngine): Promise<number> {
+  const frames = await engine.control<{ connection: number; data: { command?: string } }[]>(
+    'GET',
+    'cable/frames',
+  );
+  return new Set(frames.filter((f) => f.data.command === 'subscribe').map((f) => f.connection)).size;
+}
+
 export async function cableSubscribed(engine: TestEngine): Promise<void> {
   await expect
     .poll(async () => JSON.stringify(await engine.control('GET', 'cable/frames')), { timeout: 10_000 })

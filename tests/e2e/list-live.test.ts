@@ -6,6 +6,7 @@ import {
   LIST_PATH,
   listOf,
   openList,
+  prefetchAsked,
   pressAndHold,
   rowCount,
   rowIds,
@@ -113,7 +114,8 @@ test.describe('the list kept live', () => {
     engine,
   }) => {
     await openList(page, engine);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('offline_chat_cache'))).not.toBeNull();
+    // The pages after page 1 have been asked for: the late answer planned next is the reload's.
+    await prefetchAsked(engine);
     const target = (await rowIds(page))[2]!;
     // Page 1 answers late, and the server takes the deletion in only after that answer.
     await engine.fault({ path: LIST_PATH, delay_ms: 2000, count: 1 });
