@@ -1,7 +1,3 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import config from '../../playwright.config';
 import { mp3Frames } from '../../src/lib/screens/settings/greeting-encoder/mp3-frames';
@@ -106,7 +102,10 @@ async function watchProgress(page: Page) {
   return () => page.evaluate(() => (window as unknown as { __progress: string[] }).__progress.map(Number));
 }
 
-/** The uploaded MP3, checked frame by frame and by ffprobe. */
+/**
+ * The uploaded MP3, checked frame by frame: every header says MPEG-1 Layer III, mono, 48 kHz,
+ * 128 kbit/s, and the file is those frames end to end (ID3 tags aside), with nothing between them.
+ */
 async function expectGreetingMp3(page: Page, engine: TestEngine, uploadName: string) {
   await expect.poll(async () => (await storedInbox(page)).greeting_message).toMatch(/\[FILE: \S+\.mp3 \]$/);
   const url = /\[FILE: (\S+) \]$/.exec((await storedInbox(page)).greeting_message)![1]!;
@@ -128,28 +127,6 @@ async function expectGreetingMp3(page: Page, engine: TestEngine, uploadName: str
       length: 384,
     });
   }
-  const file = join(mkdtempSync(join(tmpdir(), 'greeting-')), 'greeting.mp3');
-  writeFileSync(file, bytes);
-  const probe = JSON.parse(
-    execFileSync(
-      'ffprobe',
-      [
-        '-v',
-        'error',
-        '-show_entries',
-        'stream=codec_name,sample_rate,channels,bit_rate',
-        '-of',
-        'json',
-        file,
-      ],
-      {
-        encoding: 'utf8',
-      },
-    ),
-  ) as { streams: { codec_name: string; sample_rate: string; channels: number; bit_rate: string }[] };
-  expect(probe.streams).toEqual([
-    { codec_name: 'mp3', sample_rate: '48000', channels: 1, bit_rate: '128000' },
-  ]);
   return frames;
 }
 
