@@ -141,10 +141,13 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   allowedConsoleErrors: [[], { option: true }],
 
-  engine: async ({ playwright }, use) => {
+  engine: async ({ playwright, context }, use) => {
     const engine = await startTestEngine({ appDir: APP_DIR, log: () => {} });
     const api = await playwright.request.newContext();
     await use(new TestEngine(engine, api));
+    // The pages go before the engine that serves them: a page still starting (a reload at the
+    // end of a test) would open its live channel to the closed port and log the refusal.
+    for (const page of context.pages()) await page.close();
     await api.dispose();
     await engine.close();
   },
