@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import config from '../../playwright.config';
 import { mp3Frames } from '../../src/lib/screens/settings/greeting-encoder/mp3-frames';
 import { expectNoAxeViolations, THEMES, useTheme, VIEWPORTS } from './axe';
-import { test, expect, openRoute, type TestEngine } from './fixtures';
+import { test, expect, nextFrames, openRoute, pageRequests, type TestEngine } from './fixtures';
 
 const INBOX_PATH = '/api/v1/accounts/1/inboxes';
 const UPLOAD_PATH = '/api/v1/accounts/1/greetings/upload';
@@ -270,7 +270,15 @@ test.describe('auto replies', () => {
         tracks.push(...stream.getTracks());
         return stream;
       };
+      // The recorder's last word: what the app does with a recording starts in its own handler.
+      window.MediaRecorder = class extends MediaRecorder {
+        constructor(...args: ConstructorParameters<typeof MediaRecorder>) {
+          super(...args);
+          this.addEventListener('stop', () => document.documentElement.setAttribute('data-e2e-stopped', ''));
+        }
+      };
     });
+    const asked = pageRequests(page);
     await openScreen(page, engine);
     await page.getByRole('button', { name: 'Start recording' }).click();
     await expect(page.getByRole('timer')).toHaveText('Recording... 0:01', { timeout: 5000 });
@@ -282,7 +290,10 @@ test.describe('auto replies', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/settings$/);
     await expect.poll(live).toEqual(['ended']);
-    await page.waitForTimeout(500);
+    await expect(page.locator('html')).toHaveAttribute('data-e2e-stopped');
+    await nextFrames(page);
+    // Nothing converted (the encoder loads first), nothing uploaded.
+    expect(asked.filter((r) => /\.wasm$|worker|greetings\/upload/.test(r))).toEqual([]);
     expect(await engine.requests(UPLOAD_PATH)).toEqual([]);
   });
 
@@ -318,8 +329,10 @@ test.describe('auto replies', () => {
     await engine.fault({ path: INBOX_PATH, method: 'GET', status: 200, body: { payload: [] } });
     await openRoute(page, engine, '/settings/auto-replies');
     await expect(page.getByText('No active inbox found.')).toBeVisible();
+    const asked = pageRequests(page);
     await page.getByRole('button', { name: 'Save' }).click();
-    await page.waitForTimeout(200);
+    await nextFrames(page);
+    expect(asked.filter((r) => !r.startsWith('GET'))).toEqual([]);
     expect(await patches(engine)).toEqual([]);
   });
 

@@ -194,6 +194,26 @@ export const test = base.extend<Fixtures>({
   },
 });
 
+/**
+ * Resolves once the page has drawn two more frames: whatever the last input or event set going
+ * in the page (its handlers, their promise chains, the render they cause) has run by then.
+ */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/**
+ * Every request the page starts from now on, as "METHOD /path". The page reports a request as
+ * it starts it, so a check after `nextFrames` sees one the engine may not have received yet.
+ */
+export function pageRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => seen.push(`${request.method()} ${new URL(request.url()).pathname}`));
+  return seen;
+}
+
 /** Opens a route of the app served by the test's engine. */
 export async function openRoute(page: Page, engine: TestEngine, route: string): Promise<void> {
   await page.goto(`${engine.url}${route}`);
