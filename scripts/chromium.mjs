@@ -2,7 +2,11 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-/** Where a command is on PATH, or null. */
+/**
+ * Where a command is on PATH, or null.
+ * @param {string} name
+ * @returns {string | null}
+ */
 export function commandPath(name) {
   try {
     return execFileSync('sh', ['-c', 'command -v "$1"', 'sh', name], { encoding: 'utf8' }).trim() || null;

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectNoAxeViolations, THEMES, useTheme, VIEWPORTS } from './axe';
+import { animationsSettled, expectNoAxeViolations, THEMES, useTheme, VIEWPORTS } from './axe';
 import { test, expect, openRoute, storeSession, type TestEngine } from './fixtures';
 
 interface Screen {
@@ -56,7 +56,7 @@ for (const [name, screen] of Object.entries(SCREENS)) {
         await openRoute(page, engine, screen.route);
         await screen.ready(page);
         // Entrance animations end before colours are measured.
-        await page.waitForTimeout(400);
+        await animationsSettled(page);
         await expectNoAxeViolations(page, `${name} ${theme} ${size}`);
       });
     }

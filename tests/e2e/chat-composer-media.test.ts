@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { findChromium } from '../../scripts/chromium.mjs';
-import { expect, openRoute, test, type RecordedRequest, type TestEngine } from './fixtures';
+import {
+  expect,
+  nextFrames,
+  openRoute,
+  pageRequests,
+  test,
+  type RecordedRequest,
+  type TestEngine,
+} from './fixtures';
 
 // A fake microphone (a tone) that needs no prompt; set for the whole file, as it needs its own browser.
 test.use({
@@ -187,12 +195,13 @@ test.describe('voice notes', () => {
     engine,
   }) => {
     const id = await openChat(page, engine, 'Voice Customer');
+    const asked = pageRequests(page);
     await page.getByRole('button', { name: 'Record voice note' }).click();
     await expect(page.getByRole('group', { name: 'Recording a voice note' })).toBeVisible();
     await expect(page.getByText('0:01')).toBeVisible({ timeout: 3000 });
     await page.getByRole('button', { name: 'Cancel recording' }).click();
     await expect(page.getByRole('button', { name: 'Record voice note' })).toBeVisible();
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     expect(await posts(engine, id)).toHaveLength(0);
 
     await page.getByRole('button', { name: 'Record voice note' }).click();
@@ -211,6 +220,8 @@ test.describe('voice notes', () => {
     );
     await play.click();
     await expect(thread(page).getByRole('button', { name: 'Pause voice note' })).toBeVisible();
+    // Long after the cancelled recording: it never went out, late or not.
+    expect(asked.filter((r) => r === `POST ${messagesPath(id)}`)).toHaveLength(1);
   });
 });
 

@@ -7,7 +7,7 @@ import {
   useTheme,
   VIEWPORTS,
 } from './axe';
-import { test, expect, openRoute, type TestEngine } from './fixtures';
+import { test, expect, nextFrames, openRoute, type TestEngine } from './fixtures';
 
 const REPORTS = '/api/v2/accounts/1/reports';
 /** 12:00 in London on the day the clocks go forward (01:00 GMT became 02:00 BST). */
@@ -179,11 +179,17 @@ test.describe('the dashboard', () => {
     await openRoute(page, engine, '/dashboard');
     await expectFigures(page, { total: 5, conversations: 1, sent: 2, received: 3 });
     await engine.fault({ path: REPORTS, count: 3, delay_ms: 1500 });
+    const week = String(NOW - 604_800);
+    let weekAnswers = 0;
+    page.on('requestfinished', (r) => {
+      if (new URL(r.url()).searchParams.get('since') === week) weekAnswers++;
+    });
     await page.getByRole('button', { name: '7d' }).click();
     await page.getByRole('button', { name: '30d' }).click();
     await expectFigures(page, { total: 17, conversations: 2, sent: 2, received: 15 });
-    // The late 7-day answers have landed by now and changed nothing.
-    await page.waitForTimeout(1800);
+    // The late 7-day answers have landed and changed nothing.
+    await expect.poll(() => weekAnswers).toBe(3);
+    await nextFrames(page);
     await expect(page.getByRole('status')).toHaveCount(0);
     await expectFigures(page, { total: 17, conversations: 2, sent: 2, received: 15 });
     await expect(page.getByRole('button', { name: '30d' })).toHaveAttribute('aria-pressed', 'true');

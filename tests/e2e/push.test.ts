@@ -169,14 +169,16 @@ test.describe('a push delivered to the background worker', () => {
   });
 });
 
-/** Opens the app with `open` and waits until its start-up has had the answer to its session probe. */
+/**
+ * Opens the app with `open` and waits until its start-up has had the answer to its session
+ * probe: the signed-in start-up then opens the live channel and schedules the banner in one task.
+ */
 async function startSignedIn(page: Page, engine: TestEngine, open: () => Promise<unknown>): Promise<void> {
   const before = (await engine.requests('/api/v1/profile')).length;
+  const channel = page.waitForEvent('websocket');
   await open();
-  await expect.poll(async () => (await engine.requests('/api/v1/profile')).length).toBeGreaterThan(before);
-  await page.waitForFunction(() => localStorage.getItem('at_access_token') !== null);
-  // Real time for the answer to be read; the page's clock stays where it is.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await channel;
+  expect((await engine.requests('/api/v1/profile')).length).toBeGreaterThan(before);
 }
 
 test.describe('from the engine to the agent', () => {
