@@ -53,6 +53,13 @@ async function seedTraffic(engine: TestEngine): Promise<{ today: number }> {
   return { today: today.id };
 }
 
+/** Opens the dashboard on the seeded traffic and waits for the 24h figures. */
+async function openWithTraffic(page: Page, engine: TestEngine): Promise<void> {
+  await seedTraffic(engine);
+  await openRoute(page, engine, '/dashboard');
+  await expectFigures(page, { total: 5, conversations: 1, sent: 2, received: 3 });
+}
+
 /** The number a figure shows once it has counted up (motion is reduced in these tests). */
 const figure = (page: Page, title: string) =>
   page
@@ -141,9 +148,7 @@ test.describe('the dashboard', () => {
     signedInPage: page,
     engine,
   }) => {
-    await seedTraffic(engine);
-    await openRoute(page, engine, '/dashboard');
-    await expectFigures(page, { total: 5, conversations: 1, sent: 2, received: 3 });
+    await openWithTraffic(page, engine);
     const seen = (await engine.requests(REPORTS)).length;
     await page.getByRole('button', { name: 'Custom' }).click();
     // Nothing is asked until the dates are applied; the figures stay.
@@ -175,9 +180,7 @@ test.describe('the dashboard', () => {
     signedInPage: page,
     engine,
   }) => {
-    await seedTraffic(engine);
-    await openRoute(page, engine, '/dashboard');
-    await expectFigures(page, { total: 5, conversations: 1, sent: 2, received: 3 });
+    await openWithTraffic(page, engine);
     await engine.fault({ path: REPORTS, count: 3, delay_ms: 1500 });
     const week = String(NOW - 604_800);
     let weekAnswers = 0;
@@ -236,9 +239,7 @@ test.describe('the dashboard', () => {
       signedInPage: page,
       engine,
     }) => {
-      await seedTraffic(engine);
-      await openRoute(page, engine, '/dashboard');
-      await expectFigures(page, { total: 5, conversations: 1, sent: 2, received: 3 });
+      await openWithTraffic(page, engine);
       await page.context().setOffline(true);
       await page.getByRole('button', { name: '7d' }).click();
       const alert = page.getByRole('alert');
@@ -349,9 +350,7 @@ test.describe('the dashboard passes axe', () => {
       test(`${theme}, ${size}, with the custom panel open`, async ({ signedInPage: page, engine }) => {
         await page.setViewportSize(viewport);
         await useTheme(page, theme);
-        await seedTraffic(engine);
-        await openRoute(page, engine, '/dashboard');
-        await expectFigures(page, { total: 5, conversations: 1, sent: 2, received: 3 });
+        await openWithTraffic(page, engine);
         // The chosen period changes colour: its text must read at every step of the change.
         await expectNoAxeViolationsThroughout(page, `dashboard ${theme} ${size}`, async () => {
           await page.getByRole('button', { name: 'Custom' }).click();
