@@ -14,6 +14,8 @@ export default ts.config(
       '.engine-data/',
       'test-results/',
       'static/',
+      'android/',
+      'ios/',
     ],
   },
   js.configs.recommended,

@@ -16,6 +16,7 @@ const steps = [
   ['lint', 'npm', ['run', '--silent', 'lint']],
   ['unit', 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${VITEST_JSON}`]],
   ['browser', 'node', ['scripts/e2e.mjs', '--reporter=list,json']],
+  ['native', 'node', ['scripts/native-check.mjs', '--sync']],
 ];
 
 const outcome = [];

@@ -14,6 +14,7 @@ import {
   messagesStore,
 } from '$lib/live/stores';
 import { preferences } from '$lib/platform/preferences';
+import { push } from '$lib/platform/push';
 import { kv, tempKv, type KeyValueStore } from '$lib/platform/storage';
 import { clearCachedApiReads } from '$lib/platform/worker';
 import { clearSession } from '$lib/session/keys';
@@ -30,6 +31,8 @@ export interface SignOutDeps {
   nativeKeys(): Promise<string[]>;
   removeNative(key: string): Promise<void>;
   clearWorkerReads(): Promise<void>;
+  /** Stops the phone's pushes for this agent (a browser's subscription is the worker's). */
+  unregisterPush?(): Promise<void>;
 }
 
 const appDeps: SignOutDeps = {
@@ -38,6 +41,7 @@ const appDeps: SignOutDeps = {
   nativeKeys: () => preferences.keys(),
   removeNative: (key) => preferences.remove(key),
   clearWorkerReads: clearCachedApiReads,
+  unregisterPush: () => (push.kind === 'native' ? push.unregister() : Promise.resolve()),
 };
 
 /**
@@ -68,5 +72,7 @@ export async function signOut(deps: SignOutDeps = appDeps): Promise<void> {
   } catch (err) {
     console.error('Failed to clear native list copies:', err);
   }
+  // Else the next agent on this phone is shown this one's customers' messages.
+  await deps.unregisterPush?.().catch((err: unknown) => console.warn('[Push] Could not unregister:', err));
   await deps.clearWorkerReads();
 }

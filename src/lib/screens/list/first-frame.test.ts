@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { SIGNED_IN_MARK } from '$lib/platform/credentials/signed-in-mark';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryStore } from '$lib/platform/storage/memory';
 import { SESSION_KEYS } from '$lib/session/keys';
@@ -187,6 +188,18 @@ describe('paintFirstFrame', () => {
     );
   });
 
+  it('draws it on the phone, where only the signed-in mark is in storage', () => {
+    const noSession = Object.fromEntries(SIGNED_IN_KEYS.map((key) => [key, null]));
+    expect(
+      paintFirstFrame({
+        document,
+        storage: storage({ ...noSession, [SIGNED_IN_MARK]: '1' }),
+        tempStorage: noTemp,
+        nowMs: NOW_MS,
+      }),
+    ).toBe(true);
+  });
+
   it('cleans a frame that was changed in storage before showing it', () => {
     const hostile = JSON.stringify({
       ...(JSON.parse(frameText) as object),
@@ -204,6 +217,12 @@ describe('paintFirstFrame', () => {
   it.each([
     ['on another screen', () => happy().setURL('http://localhost/settings'), storage(), noTemp],
     ['signed out', () => {}, storage({ at_access_token: null }), noTemp],
+    [
+      'on a phone signed out',
+      () => {},
+      storage({ ...Object.fromEntries(SIGNED_IN_KEYS.map((key) => [key, null])), [SIGNED_IN_MARK]: null }),
+      noTemp,
+    ],
     ['with another offline copy', () => {}, storage({ [OFFLINE_CACHE_KEY]: '[]' }), noTemp],
     [
       'with another filter remembered in the tab',

@@ -1,3 +1,4 @@
+import { SIGNED_IN_KEYS, SIGNED_IN_MARK } from '$lib/platform/credentials/signed-in-mark';
 import { FRAME_HOLDER_ID, FRAME_UNREAD, NOT_IN_FIRST_FRAME } from '$lib/shell/first-frame-marks';
 import { formatListTime } from './list-time';
 import { FILTER_KEY, FIRST_FRAME_KEY, OFFLINE_CACHE_KEY, SCROLL_KEY } from './keys';
@@ -12,8 +13,7 @@ import { ROW_HEIGHT_PX } from './row';
 export const FRAME_TIME = 'data-time';
 /** The class of a row still sliding in; a cold start draws its rows in place. */
 export const ENTERING_CLASS = 'entering';
-/** The keys without which the app starts on the sign-in screen instead. */
-export const SIGNED_IN_KEYS = ['at_access_token', 'at_account_id', 'at_pubsub_token'] as const;
+export { SIGNED_IN_KEYS };
 
 export interface FirstFrame {
   html: string;
@@ -204,7 +204,10 @@ export interface BootPlace {
 export function paintFirstFrame({ document, storage, tempStorage, nowMs }: BootPlace): boolean {
   const view = document.defaultView;
   if (!view || view.location.pathname !== '/') return false;
-  if (SIGNED_IN_KEYS.some((key) => !storage.getItem(key))) return false;
+  // In a browser the session itself is there; on the phone only its mark is.
+  const signedIn =
+    storage.getItem(SIGNED_IN_MARK) === '1' || SIGNED_IN_KEYS.every((key) => Boolean(storage.getItem(key)));
+  if (!signedIn) return false;
   if ((tempStorage.getItem(FILTER_KEY) ?? 'all') !== 'all') return false;
   if (Number(tempStorage.getItem(SCROLL_KEY) ?? 0) > 0) return false;
   const frame = readFirstFrame(
