@@ -4,7 +4,10 @@ declare global {
     // interface Error {}
     // interface Locals {}
     // interface PageData {}
-    // interface PageState {}
+    interface PageState {
+      /** How many overlays Back closes before it leaves the screen (shallow history entries). */
+      backLayer?: number;
+    }
     // interface Platform {}
   }
 

@@ -1,5 +1,6 @@
 import type { Sessions } from './auth/sessions';
 import type { Model } from './model/model';
+import type { Thumbnails } from './model/thumbnails';
 import type { Uploads } from './model/uploads';
 import type { SeedMedia } from './seed-media';
 import type { Settings } from './settings';
@@ -10,6 +11,7 @@ export interface EngineApp {
   model: Model;
   sessions: Sessions;
   uploads: Uploads;
+  thumbnails: Thumbnails;
   seedMedia: SeedMedia;
   /** The engine's own origin, known once it listens. */
   origin: () => string;

@@ -1,11 +1,14 @@
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { contentTypeFor } from './http/mime';
+import type { PictureInfo, Thumbnails } from './model/thumbnails';
 
 export const SEED_MEDIA_URL_PREFIX = '/seed-media/';
 
 /** The committed demo files, served by name; only names found in the folder at start are served. */
 export class SeedMedia {
   readonly #files: Map<string, string>;
+  readonly #pictures = new Map<string, PictureInfo>();
 
   constructor(dir: string) {
     let names: string[] = [];
@@ -15,6 +18,20 @@ export class SeedMedia {
       // Without the folder the seed simply has no media to point at.
     }
     this.#files = new Map(names.map((name) => [name, join(dir, name)]));
+  }
+
+  /** Makes (or finds) the thumbnails of the seed pictures, before anything points at them. */
+  async preparePictures(thumbnails: Thumbnails): Promise<void> {
+    for (const [name, path] of this.#files) {
+      if (!contentTypeFor(name).startsWith('image/')) continue;
+      const picture = await thumbnails.ofSharedFile(path, name);
+      if (picture) this.#pictures.set(name, picture);
+    }
+  }
+
+  /** The size and thumbnail of a seed picture, once prepared. */
+  pictureOf(name: string): PictureInfo | null {
+    return this.#pictures.get(name) ?? null;
   }
 
   has(name: string): boolean {

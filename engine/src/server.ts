@@ -16,6 +16,7 @@ import { ensureVapidKeys } from './push/vapid';
 import { createRequestHandler } from './request-handler';
 import { createApiRouter } from './routes/routes';
 import { SeedMedia } from './seed-media';
+import { Thumbnails } from './model/thumbnails';
 import {
   DATABASE_FILE_NAME,
   DEFAULT_DEMO_EMAIL,
@@ -81,14 +82,25 @@ export async function startEngine(options: EngineOptions = {}): Promise<Engine> 
   const changes = new Changes(log);
   const uploads = new Uploads(db, join(settings.dataDir, 'uploads'));
   const model = createModel({ db, uploads, changes, origin: () => origin });
+  const thumbnails = new Thumbnails(uploads);
   const seedMedia = new SeedMedia(SEED_MEDIA_DIR);
   const sessions = new Sessions(db);
-  const app: EngineApp = { settings, model, sessions, uploads, seedMedia, origin: () => origin, log };
+  const app: EngineApp = {
+    settings,
+    model,
+    sessions,
+    uploads,
+    thumbnails,
+    seedMedia,
+    origin: () => origin,
+    log,
+  };
 
   let server: Server | undefined;
   let cable: CableServer | undefined;
   let push: PushNotifier | undefined;
   try {
+    await seedMedia.preparePictures(thumbnails);
     await seedIfEmpty(model, {
       demoEmail: settings.demoEmail,
       demoPassword: settings.demoPassword,

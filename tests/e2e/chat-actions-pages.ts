@@ -10,7 +10,7 @@ export interface SeededMessage {
   created_at: number;
   content?: string;
   content_attributes?: { deleted?: boolean };
-  attachments?: { file_type: string; data_url: string; file_name?: string }[];
+  attachments?: { file_type: string; data_url: string; thumb_url?: string; file_name?: string }[];
 }
 
 /** A customer message with optional attachments (seed files of their type when no address is given). */

@@ -11,6 +11,7 @@ import {
   touchDrag,
 } from './chat-actions-pages';
 import { test, expect, nextFrames, pageRequests, type TestEngine } from './fixtures';
+import { listSettled, openList } from './list-helpers';
 
 async function chatWith(engine: TestEngine, content = 'Hello there') {
   const { id } = await engine.newConversation({ name: 'Dana Reyes', content });
@@ -204,6 +205,46 @@ test.describe('forwarding', () => {
     expect(copy.equals(original)).toBe(true);
   });
 
+  test('offers only chats it can send to, tells namesakes apart and can be searched', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    const source = await chatWith(engine);
+    const message = await seedMessage(engine, { conversation_id: source, content: 'Our new address' });
+    const twoDaysAgo = Math.floor(Date.now() / 1000) - 2 * 86_400;
+    await engine.newConversation({ name: 'Olga Quiet', last_activity_at: twoDaysAgo });
+    await engine.newConversation({ name: 'Sam Lee', phone_number: '+44 7700 900111' });
+    const otherSam = (await engine.newConversation({ name: 'Sam Lee', phone_number: '+1 415 555 0142' })).id;
+    // The sheet offers the conversations the list has loaded: its first pages.
+    await openList(page, engine);
+    await listSettled(page, engine);
+    await page.locator(`[data-id="${source}"]`).click();
+    await expect(bubbleOf(page, message.id)).toBeVisible();
+    await (await openMenu(page, message.id)).getByRole('menuitem', { name: 'Forward' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Forward to...' });
+
+    await expect(sheet.getByRole('checkbox', { name: 'Olga Quiet' })).toBeDisabled();
+    await expect(sheet.getByRole('checkbox', { name: 'Olga Quiet' })).toContainText('24-hour window expired');
+    await expect(sheet.getByRole('checkbox', { name: 'Dana Reyes' })).toHaveCount(0);
+    const sams = sheet.getByRole('checkbox', { name: /^Sam Lee/ });
+    await expect(sams).toHaveCount(2);
+    await expect(sams.nth(0)).toContainText('+1 415 555 0142');
+    await expect(sams.nth(1)).toContainText('+44 7700 900111');
+
+    const search = sheet.getByRole('searchbox', { name: 'Search chats' });
+    await search.fill('sam');
+    await expect(sheet.getByRole('checkbox')).toHaveCount(2);
+    await search.fill('555 0142');
+    await expect(sheet.getByRole('checkbox')).toHaveCount(1);
+    await sheet.getByRole('checkbox', { name: /^Sam Lee/ }).click();
+    await search.fill('');
+    await expect(sheet.getByText('1/5 selected')).toBeVisible();
+    await sheet.getByRole('button', { name: 'Send' }).click();
+    await expect
+      .poll(async () => (await storedMessages(engine, otherSam)).map((m) => m.content))
+      .toContain('Our new address');
+  });
+
   test('the sheet closes with Escape; failed sends are named in one notice', async ({
     signedInPage: page,
     engine,
@@ -371,6 +412,35 @@ test.describe('downloads and the media viewer', () => {
     });
   }
 
+  test('a bubble and a panel tile draw the thumbnail, lazily; the viewer opens the whole picture', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    const conversationId = await chatWith(engine);
+    const message = await seedMessage(engine, {
+      conversation_id: conversationId,
+      attachments: [{ file_type: 'image' }],
+    });
+    const { data_url: whole, thumb_url: thumb = '' } = message.attachments![0]!;
+    expect(thumb).toMatch(/\.webp$/);
+    await openChat(page, engine, conversationId);
+    const drawn = bubbleOf(page, message.id).getByRole('img', { name: 'Attachment' });
+    await expect(drawn).toHaveAttribute('src', thumb);
+    await expect(drawn).toHaveAttribute('loading', 'lazy');
+    await expect.poll(() => drawn.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+
+    await bubbleOf(page, message.id).getByRole('button', { name: 'Open picture' }).click();
+    await expect(page.getByRole('dialog', { name: 'Picture' }).getByRole('img')).toHaveAttribute(
+      'src',
+      whole,
+    );
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Contact info' }).click();
+    await expect(
+      page.getByRole('dialog', { name: 'Contact info' }).getByRole('img', { name: 'Attachment' }),
+    ).toHaveAttribute('src', thumb);
+  });
+
   test('the viewer downloads what it shows', async ({ signedInPage: page, engine }) => {
     const conversationId = await chatWith(engine);
     const message = await seedMessage(engine, {
@@ -411,7 +481,7 @@ for (const theme of THEMES) {
       await expectNoAxeViolations(page, `menu ${theme} ${size}`);
       await actionMenu(page).getByRole('menuitem', { name: 'Forward' }).click();
       const sheet = page.getByRole('dialog', { name: 'Forward to...' });
-      await sheet.getByRole('checkbox').first().click();
+      await sheet.getByRole('checkbox', { disabled: false }).first().click();
       await page.screenshot({ path: `/tmp/actions-sheet-${theme}-${size}.png` });
       await expectNoAxeViolations(page, `sheet ${theme} ${size}`);
       await page.keyboard.press('Escape');

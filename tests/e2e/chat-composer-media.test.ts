@@ -127,6 +127,10 @@ test.describe('files', () => {
     await chooseFile(page, 'Gallery', fileOf('parcel.png', 3_000_000));
     const bubble = thread(page).locator('li[data-message-id]').filter({ hasText: 'Your parcel' });
     await expect(bubble.getByText(/^([1-9]\d?)%$/)).toBeVisible({ timeout: 10_000 });
+    await expect(bubble.getByRole('progressbar', { name: 'Uploading picture' })).toHaveAttribute(
+      'aria-valuenow',
+      /^[1-9]\d?$/,
+    );
     await expect(bubble.getByText(/^\d+%$/)).toHaveCount(0, { timeout: 15_000 });
     await expect(bubble).not.toHaveAttribute('data-message-id', /^\d{13}$/);
     expect(await posts(engine, id)).toHaveLength(1);

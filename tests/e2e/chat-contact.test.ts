@@ -158,7 +158,7 @@ test.describe('the contact info panel', () => {
     const { id } = await engine.newConversation({ name: 'Mira Osei' });
     await openChat(page, engine, id);
     const panel = await openPanel(page);
-    await expect(panel.getByText('No all found in this chat.')).toBeVisible();
+    await expect(panel.getByText('No media, links, or docs found in this chat.')).toBeVisible();
     await panel.getByRole('tab', { name: 'Audio' }).click();
     await expect(panel.getByText('No audio found in this chat.')).toBeVisible();
   });

@@ -249,6 +249,59 @@ test.describe('the conversation list', () => {
       .toBe(count);
   });
 
+  test('on a desktop, a right click offers "Select", and the keyboard selects with Space', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openList(page, engine);
+    const rowMenu = page.getByRole('menu', { name: 'Chat' });
+    const [first, second, third] = [0, 1, 2].map((i) => rowsOf(page).nth(i)) as [Locator, Locator, Locator];
+
+    await second.click({ button: 'right' });
+    await expect(rowMenu.getByRole('menuitem')).toHaveText(['Select']);
+    await expect(rowMenu.getByRole('menuitem')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(rowMenu).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'WhatsApp' })).toBeVisible();
+    await expect(second).toBeFocused();
+
+    await second.click({ button: 'right' });
+    await rowMenu.getByRole('menuitem', { name: 'Select' }).click();
+    await expect(page.getByRole('heading', { name: '1 Selected' })).toBeVisible();
+    await expect(second).toHaveAttribute('aria-pressed', 'true');
+    await second.click({ button: 'right' });
+    await expect(rowMenu.getByRole('menuitem')).toHaveText(['Deselect']);
+    // Back closes the menu first, and the list stays.
+    await page.goBack();
+    await expect(rowMenu).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: '1 Selected' })).toBeVisible();
+    await second.focus();
+
+    // The keyboard: Space picks the focused row, the arrows move between rows, Enter opens.
+    await page.keyboard.press('ArrowDown');
+    await expect(third).toBeFocused();
+    await page.keyboard.press('Space');
+    await expect(page.getByRole('heading', { name: '2 Selected' })).toBeVisible();
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Space');
+    await expect(page.getByRole('heading', { name: '1 Selected' })).toBeVisible();
+    await expect(third).toHaveAttribute('aria-pressed', 'true');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('heading', { name: 'WhatsApp' })).toBeVisible();
+
+    await first.focus();
+    await page.keyboard.press('Shift+F10');
+    await expect(rowMenu.getByRole('menuitem', { name: 'Select' })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(first).toHaveAttribute('aria-pressed', 'true');
+    await page.getByRole('button', { name: 'Close selection' }).click();
+    const id = await first.getAttribute('data-id');
+    await first.focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(new RegExp(`/chat/${id}$`));
+  });
+
   test.describe('on a touch screen', () => {
     test.use({ hasTouch: true });
 
@@ -274,6 +327,8 @@ test.describe('the conversation list', () => {
       };
       const held = rowsOf(page).nth(1);
       await touch(held, () => expect(page.getByText('1 Selected')).toBeVisible());
+      // A long touch is the list's hold, never the desktop's row menu.
+      await expect(page.getByRole('menu', { name: 'Chat' })).toHaveCount(0);
       // That click must not undo the selection.
       await expect(held).toHaveAttribute('aria-pressed', 'true');
       await touch(rowsOf(page).nth(3));

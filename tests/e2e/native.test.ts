@@ -140,9 +140,7 @@ phoneTest.describe('the shell around the screens', () => {
     await expect.poll(() => shell.exited).toBe(true);
   });
 
-  // Back still leaves the chat with the sheet open: the back button's rule for overlays is being
-  // built apart; this turns on with it.
-  phoneTest.fixme(
+  phoneTest(
     'the back button closes an open sheet before it leaves the screen',
     async ({ page, engine, shell }) => {
       await storedSession(shell, engine, page);

@@ -1,6 +1,6 @@
 import type { Page, Worker } from '@playwright/test';
 import { expectNoAxeViolations, THEMES, useTheme, VIEWPORTS } from './axe';
-import { test, expect, openRoute, type TestEngine } from './fixtures';
+import { test, expect, openRoute, DEMO_EMAIL, DEMO_PASSWORD, type TestEngine } from './fixtures';
 import { startPushService } from './push-service';
 import { playedSounds, recordSounds } from './sounds';
 
@@ -354,4 +354,136 @@ test.describe('the push banner', () => {
       });
     }
   }
+});
+
+test.describe('push tells the truth', () => {
+  test.use({
+    allowedConsoleErrors: [
+      '[Push] Subscription failed:',
+      '[Push] Switch failed:',
+      'does not support the Push API',
+    ],
+  });
+
+  const pushRow = (page: Page) => ({
+    toggle: page.getByRole('switch', { name: 'Push Notifications' }),
+    status: page.locator('#push-status'),
+  });
+
+  test('with notifications allowed but no subscription, Settings says "Disabled", and a failed switch-on says so', async ({
+    signedInPage: page,
+    engine,
+    context,
+  }) => {
+    await context.grantPermissions(['notifications'], { origin: engine.url });
+    await openControlled(page, engine, '/settings');
+    const row = pushRow(page);
+    await expect(row.status).toHaveText('Disabled');
+    await expect(row.toggle).toHaveAttribute('aria-checked', 'false');
+
+    // This browser has no push service: the subscription is refused.
+    await row.toggle.click();
+    await expect(row.status).toHaveText('Something went wrong. Try again later.', { timeout: 15_000 });
+    await expect(row.toggle).toHaveAttribute('aria-checked', 'false');
+  });
+
+  test('a subscription the browser will not cancel keeps the switch on, with a message', async ({
+    signedInPage: page,
+    engine,
+    context,
+  }) => {
+    await context.grantPermissions(['notifications'], { origin: engine.url });
+    // A stand-in for a browser that holds a subscription and fails to cancel it.
+    await page.addInitScript(() => {
+      const held = {
+        endpoint: 'https://push.invalid/send/1',
+        options: { applicationServerKey: null },
+        getKey: () => new Uint8Array(16).buffer,
+        unsubscribe: () => Promise.resolve(false),
+        toJSON: () => ({}),
+      };
+      PushManager.prototype.getSubscription = () => Promise.resolve(held as unknown as PushSubscription);
+    });
+    await openControlled(page, engine, '/settings');
+    const row = pushRow(page);
+    await expect(row.status).toHaveText('Active — receiving alerts');
+
+    await row.toggle.click();
+    await expect(row.status).toHaveText('Could not turn push off on this device. Try again.');
+    await expect(row.toggle).toHaveAttribute('aria-checked', 'true');
+  });
+
+  test('a subscription that fails is tried once in a tab, however often the app starts or changes screen, and again when the agent asks', async ({
+    signedInPage: page,
+    engine,
+    context,
+  }) => {
+    test.setTimeout(60_000);
+    await context.grantPermissions(['notifications'], { origin: engine.url });
+    const attempts: string[] = [];
+    page.on('console', (message) => {
+      if (message.text().startsWith('[Push] Subscription failed:')) attempts.push(message.type());
+    });
+    await openControlled(page, engine);
+    await expect.poll(() => attempts).toEqual(['warning']);
+    for (let i = 0; i < 2; i++) {
+      await startSignedIn(page, engine, () => page.reload());
+      await page.getByRole('link', { name: /^Dashboard/ }).click();
+      await page.getByRole('link', { name: /^Chats/ }).click();
+      await expect(page.getByRole('list', { name: 'Conversations' })).toBeVisible();
+    }
+    expect(attempts).toEqual(['warning']);
+
+    await page.getByRole('link', { name: /^Settings/ }).click();
+    await pushRow(page).toggle.click();
+    await expect(pushRow(page).status).toHaveText('Something went wrong. Try again later.', {
+      timeout: 15_000,
+    });
+    expect(attempts).toEqual(['warning', 'error']);
+  });
+});
+
+test.describe('the push banner and the agent', () => {
+  test.use({ pushBanner: true });
+  const banner = (page: Page) => page.getByRole('dialog', { name: 'Stay Notified' });
+
+  test('shows 3 s after signing in, without a reload', async ({ page, engine }) => {
+    await page.clock.install();
+    await openRoute(page, engine, '/login');
+    await page.getByLabel('Email Address').fill(DEMO_EMAIL);
+    await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    // Held still from before the sign-in, so the time the sign-in itself takes is not counted.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+    await page.getByRole('button', { name: 'Sign In' }).click();
+    await expect(page).toHaveURL(`${engine.url}/`);
+    await page.clock.runFor(2900);
+    await expect(banner(page)).toHaveCount(0);
+    await page.clock.runFor(200);
+    await expect(banner(page)).toBeVisible();
+  });
+
+  test('never takes the keys of a field in use: a sentence typed over 5 s from 1 s after start all lands', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    test.setTimeout(45_000);
+    const { id } = await engine.newConversation({ name: 'Mira Osei' });
+    const sentence = 'Your parcel ships on Monday. Thanks, Mira!!';
+    await openRoute(page, engine, `/chat/${id}`);
+    const field = page.getByRole('textbox', { name: 'Message' });
+    await expect(field).toBeEnabled();
+    await page.waitForFunction(() => performance.now() >= 1000);
+    await field.click();
+    await page.keyboard.type(sentence, { delay: 5000 / sentence.length });
+
+    await expect(field).toHaveValue(sentence);
+    await expect(field).toBeFocused();
+    await expect(banner(page)).toHaveCount(0);
+    // Once the agent leaves the field the banner comes, and the focus stays where the agent put it.
+    await page.keyboard.press('Tab');
+    await expect(banner(page)).toBeVisible();
+    const focusedInBanner = await banner(page).evaluate((card) => card.contains(document.activeElement));
+    expect(focusedInBanner).toBe(false);
+    await expect(field).toHaveValue(sentence);
+  });
 });

@@ -65,6 +65,17 @@ test.describe('saved replies', () => {
     );
   });
 
+  test('a short code typed with its slash is saved without it', async ({ signedInPage: page, engine }) => {
+    await openScreen(page, engine);
+    await page.getByLabel('Quick reply name').fill('/My Reply');
+    await page.getByLabel('Quick reply text').fill('Hello from us');
+    await page.getByRole('button', { name: 'Add quick reply' }).click();
+    await expect(card(page, 'My Reply')).toContainText('Hello from us');
+    await expect(card(page, 'My Reply').locator('.badge')).toHaveText('/My Reply');
+    const [sent] = (await engine.requests(PATH)).filter((r) => r.method === 'POST');
+    expect(JSON.parse(sent!.body)).toMatchObject({ short_code: 'My Reply' });
+  });
+
   test('adds a reply without a file as JSON, trimmed, and shows it as the server returns it', async ({
     signedInPage: page,
     engine,

@@ -4,6 +4,7 @@ import type { ConversationRow } from '../model/conversations';
 import type { AttachmentInput, NewMessage } from '../model/messages';
 import type { Model } from '../model/model';
 import { ACTIVITY, fileTypeOf, INCOMING, OUTGOING, TEMPLATE, type MessageStatus } from '../model/records';
+import { pictureFields } from '../model/thumbnails';
 import type { SeedMedia } from '../seed-media';
 import { nowSeconds } from './database';
 import {
@@ -259,6 +260,7 @@ export function mediaAttachment(media: SeedMedia, name: string): AttachmentInput
     file_name: name,
     content_type: contentType,
     file_size: media.sizeOf(name),
+    extra: pictureFields(media.pictureOf(name)),
   };
 }
 

@@ -193,11 +193,16 @@ export class Messages {
     const db = this.#context.db;
     if (!this.exists(conversation.id, messageId)) throw notFound('Message');
     const uploadKeys = db
-      .prepare<[number], string>(
-        'SELECT upload_key FROM attachments WHERE message_id = ? AND upload_key IS NOT NULL',
+      .prepare<[number], { upload_key: string; thumb_url: string | null }>(
+        `SELECT upload_key, json_extract(extra, '$.thumb_url') AS thumb_url FROM attachments
+         WHERE message_id = ? AND upload_key IS NOT NULL`,
       )
-      .pluck()
-      .all(messageId);
+      .all(messageId)
+      // A picture's thumbnail goes with it; one that shared files have in common (the seed's) stays.
+      .flatMap(({ upload_key, thumb_url }) => {
+        const thumb = thumb_url ? this.#context.uploads.fromUrlPath(thumb_url) : undefined;
+        return thumb ? [upload_key, thumb.key] : [upload_key];
+      });
     db.transaction(() => {
       db.prepare(
         `UPDATE messages SET content = ?, content_attributes = json_set(content_attributes, '$.deleted', json('true'))
@@ -294,13 +299,22 @@ export class Messages {
 
   #attachmentRecord(row: AttachmentRow): AttachmentRecord {
     const dataUrl = row.url ? absoluteUrl(this.#context, row.url) : '';
+    const extra = parseJsonObject(row.extra);
+    // A picture without a thumbnail of its own (from before thumbnails, or one the library could
+    // not read) is its own thumbnail.
+    const thumbUrl =
+      typeof extra.thumb_url === 'string' && extra.thumb_url
+        ? absoluteUrl(this.#context, extra.thumb_url)
+        : row.file_type === 'image'
+          ? dataUrl
+          : '';
     return {
-      ...parseJsonObject(row.extra),
+      ...extra,
       id: row.id,
       message_id: row.message_id,
       file_type: row.file_type,
       data_url: dataUrl,
-      thumb_url: row.file_type === 'image' ? dataUrl : '',
+      thumb_url: thumbUrl,
       file_size: row.file_size,
       file_name: row.file_name,
       name: row.file_name,

@@ -30,9 +30,16 @@ export class Uploads {
     mkdirSync(dir, { recursive: true });
   }
 
-  /** Writes the stream to a new file; the caller checks for truncation and discards if needed. */
-  async save(stream: Readable, fileName: string, contentType: string): Promise<StoredUpload> {
-    const key = randomBytes(16).toString('hex');
+  /**
+   * Writes the stream to a new file; the caller checks for truncation and discards if needed.
+   * `key` names a file by its content instead of at random (see the thumbnails of shared files).
+   */
+  async save(
+    stream: Readable,
+    fileName: string,
+    contentType: string,
+    key = randomBytes(16).toString('hex'),
+  ): Promise<StoredUpload> {
     const path = this.pathOf(key);
     try {
       await pipeline(stream, createWriteStream(path, { flags: 'wx' }));

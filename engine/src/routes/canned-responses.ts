@@ -28,7 +28,7 @@ export function registerCannedResponseRoutes(router: Router, app: EngineApp): vo
         accountId,
         form.field('canned_response[short_code]') ?? form.field('short_code'),
         form.field('canned_response[content]') ?? form.field('content'),
-        form.filesOf(...FILE_FIELDS).map(attachmentOf),
+        form.filesOf(...FILE_FIELDS).map((file) => attachmentOf(file)),
       );
       ctx.sendJson(200, record);
     } catch (error) {

@@ -6,6 +6,7 @@ import type { Router } from '../http/router';
 import type { ConversationRow } from '../model/conversations';
 import { parseMessageType, type AttachmentInput, type Messages } from '../model/messages';
 import { fileTypeOf, OUTGOING, TEMPLATE } from '../model/records';
+import { pictureFields, type PictureInfo } from '../model/thumbnails';
 import { uploadUrlPath, type StoredUpload } from '../model/uploads';
 import { accountOf, idParam, positiveInteger } from './helpers';
 
@@ -64,16 +65,19 @@ export function registerMessageRoutes(router: Router, app: EngineApp): void {
     } else {
       fields = await ctx.json();
     }
+    let pictures: (PictureInfo | null)[] = [];
     try {
       const input = checkMessage(fields, conversation, messages, files.length);
+      pictures = await Promise.all(files.map((file) => app.thumbnails.ofUpload(file)));
       const record = conversations.addMessage(conversation, {
         ...input,
         sender: { type: 'user', id: agent.id },
-        attachments: files.map(attachmentOf),
+        attachments: files.map((file, i) => attachmentOf(file, pictures[i] ?? null)),
       });
       ctx.sendJson(200, record);
     } catch (error) {
       discard();
+      for (const picture of pictures) app.thumbnails.remove(picture?.thumbUrl);
       throw error;
     }
   });
@@ -84,7 +88,7 @@ export function registerMessageRoutes(router: Router, app: EngineApp): void {
   });
 }
 
-export function attachmentOf(upload: StoredUpload): AttachmentInput {
+export function attachmentOf(upload: StoredUpload, picture: PictureInfo | null = null): AttachmentInput {
   return {
     file_type: fileTypeOf(upload.content_type),
     url: uploadUrlPath(upload),
@@ -92,6 +96,7 @@ export function attachmentOf(upload: StoredUpload): AttachmentInput {
     file_name: upload.file_name,
     content_type: upload.content_type,
     file_size: upload.file_size,
+    extra: pictureFields(picture),
   };
 }
 

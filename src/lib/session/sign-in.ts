@@ -1,6 +1,7 @@
 import { apiBaseUrl } from '$lib/config';
 import { parseJson } from './envelopes';
 import { writeSession } from './keys';
+import { beginSessionScope } from './lifetime';
 import { RequestError } from './request';
 
 /** The agent's record in the sign-in answer, as far as the app reads it. */
@@ -71,5 +72,6 @@ export async function signIn(email: string, password: string): Promise<SignInDat
   } catch (err) {
     throw new RequestError(err instanceof Error ? err.message : String(err));
   }
+  beginSessionScope();
   return data;
 }

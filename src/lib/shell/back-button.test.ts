@@ -28,4 +28,22 @@ describe('the back-button rule', () => {
     app.pressBack();
     expect(app.calls).toEqual({ exits: 1, backs: 1 });
   });
+
+  it.each(['/', '/settings', '/chat/5'])(
+    'on %s an open overlay is closed first, by one step back',
+    (path) => {
+      const app = fakeAppControl();
+      let open = 1;
+      installBackButtonRule(
+        app.service,
+        () => path,
+        () => open,
+      );
+      app.pressBack();
+      expect(app.calls).toEqual({ exits: 0, backs: 1 });
+      open = 0;
+      app.pressBack();
+      expect(app.calls.exits + app.calls.backs).toBe(2);
+    },
+  );
 });

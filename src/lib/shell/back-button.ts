@@ -8,10 +8,17 @@ export function backButtonAction(path: string): 'exit' | 'back' {
   return EXIT_ROUTES.includes(path) ? 'exit' : 'back';
 }
 
-/** Installs the back-button rule; `currentPath` is read at each press. */
-export function installBackButtonRule(control: AppControlService, currentPath: () => string): () => void {
+/**
+ * Installs the back-button rule; `currentPath` and `openLayers` (the overlays shown) are read at
+ * each press. An open overlay is closed first, through the same history step as a browser's Back.
+ */
+export function installBackButtonRule(
+  control: AppControlService,
+  currentPath: () => string,
+  openLayers: () => number = () => 0,
+): () => void {
   return control.onBackButton(() => {
-    if (backButtonAction(currentPath()) === 'exit') control.exitApp();
+    if (openLayers() === 0 && backButtonAction(currentPath()) === 'exit') control.exitApp();
     else control.goBack();
   });
 }

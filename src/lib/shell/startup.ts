@@ -10,6 +10,7 @@ import { reload } from '$lib/platform/reload';
 import { isNativeApp } from '$lib/platform/runtime';
 import { kv } from '$lib/platform/storage';
 import { isAuthenticated } from '$lib/session/keys';
+import { backLayers } from './app-back-layers.svelte';
 import { installBackButtonRule } from './back-button';
 import { guardStart, startsSignedIn, type GuardOutcome } from './guard';
 import { mirrorNativePreferences } from './preference-sync';
@@ -68,7 +69,11 @@ async function runStartup(): Promise<GuardOutcome> {
   scheduleRedirect();
   const dark = storedThemeIsDark();
   applyTheme(dark, dark ? THEME_COLORS.startDark : THEME_COLORS.startLight);
-  installBackButtonRule(appControl, () => reload.currentPath());
+  installBackButtonRule(
+    appControl,
+    () => reload.currentPath(),
+    () => backLayers.count,
+  );
 
   const outcome = await guardStart(reload.currentPath(), navigateReplacing);
   routesVisibleStore.set(true);

@@ -1,5 +1,7 @@
 import { get } from 'svelte/store';
+import { latestScope } from '$lib/session/latest-scope';
 import { RequestError } from '$lib/session/request';
+import type { Scope } from '$lib/session/scope';
 import {
   EMPTY_FIGURES,
   figuresOf,
@@ -9,7 +11,6 @@ import {
   type DashboardFigures,
   type VolumeBar,
 } from './bars';
-import { latestOnly } from './latest-load';
 import { dateText, parseDateText } from './local-time';
 import { DEFAULT_CUSTOM_SPAN_MS, isRange, periodOf, type Range } from './period';
 import type { DashboardSources } from './sources';
@@ -42,8 +43,8 @@ export class CustomDates {
 }
 
 /**
- * The period on screen and its figures. Made when the screen opens; `destroy` stops answers of
- * loads still on their way from touching anything.
+ * The period on screen and its figures. Made when the screen opens; once its scope ends, answers
+ * of loads still on their way touch nothing.
  */
 export class DashboardScreen {
   range = $state<Range>('24h');
@@ -55,11 +56,16 @@ export class DashboardScreen {
   readonly dates: CustomDates;
 
   readonly #src: DashboardSources;
-  readonly #loads = latestOnly();
+  /**
+   * Loads that overlap (a period tapped while another loads) may end in any order; only the one
+   * started last may show its answer, cache it and end the spinner.
+   */
+  readonly #newLoad: () => Scope;
 
-  constructor(src: DashboardSources) {
+  constructor(src: DashboardSources, scope: Scope) {
     this.#src = src;
     this.dates = new CustomDates(src);
+    this.#newLoad = latestScope(scope);
   }
 
   /** Shows the last result at once and refreshes it quietly, or loads the default period. */
@@ -92,7 +98,7 @@ export class DashboardScreen {
   }
 
   async load(silent: boolean): Promise<void> {
-    const isLatest = this.#loads.begin();
+    const load = this.#newLoad();
     if (!silent) this.loading = true;
     this.error = null;
     const range = this.range;
@@ -105,7 +111,7 @@ export class DashboardScreen {
         this.#src.getTraffic('incoming_messages_count', since, until),
         this.#src.getTraffic('outgoing_messages_count', since, until),
       ]);
-      if (!isLatest()) return;
+      if (!load.alive) return;
       const summary = figuresOf(report);
       const bars = fillBars(layBars(period, this.#src.zone), incoming, outgoing);
       this.summary = summary;
@@ -114,15 +120,11 @@ export class DashboardScreen {
       this.#src.cache.set({ summary, hourlyTraffic: bars, filterType: range });
     } catch (err) {
       // A refused session is the request layer's to handle: it is already restarting on /login.
-      if (!isLatest() || (err instanceof RequestError && err.sessionFailure)) return;
+      if (!load.alive || (err instanceof RequestError && err.sessionFailure)) return;
       console.error('Dashboard load error', err);
       if (!silent) this.error = messageOf(err);
     } finally {
-      if (isLatest()) this.loading = false;
+      if (load.alive) this.loading = false;
     }
-  }
-
-  destroy(): void {
-    this.#loads.close();
   }
 }

@@ -3,6 +3,7 @@ import { get, writable } from 'svelte/store';
 import type { DashboardSummary } from '$lib/live/stores';
 import type { ReportSummary, TrafficPoint } from '$lib/session/records';
 import { RequestError } from '$lib/session/request';
+import { Scope } from '$lib/session/scope';
 import { DashboardScreen, LOAD_FAILED_TEXT, UNREACHABLE_TEXT } from './dashboard-screen.svelte';
 import { localZone } from './local-time';
 
@@ -35,23 +36,27 @@ function setup(cached: DashboardSummary | null = null) {
     await new Promise((r) => setTimeout(r, 0));
   };
   const cache = writable<DashboardSummary | null>(cached);
-  const screen = new DashboardScreen({
-    getSummary: (since, until) => {
-      const key = `${since}-${until}`;
-      pending.push({
-        since,
-        until,
-        answer: (summary, points = []) => settle(key, (w, i) => w.resolve(i === 0 ? summary : points)),
-        fail: (err) => settle(key, (w) => w.reject(err)),
-      });
-      return ask<ReportSummary>(key);
+  const scope = new Scope();
+  const screen = new DashboardScreen(
+    {
+      getSummary: (since, until) => {
+        const key = `${since}-${until}`;
+        pending.push({
+          since,
+          until,
+          answer: (summary, points = []) => settle(key, (w, i) => w.resolve(i === 0 ? summary : points)),
+          fail: (err) => settle(key, (w) => w.reject(err)),
+        });
+        return ask<ReportSummary>(key);
+      },
+      getTraffic: (_metric, since, until) => ask<TrafficPoint[]>(`${since}-${until}`),
+      cache,
+      zone: localZone('UTC'),
+      now: () => NOW_MS,
     },
-    getTraffic: (_metric, since, until) => ask<TrafficPoint[]>(`${since}-${until}`),
-    cache,
-    zone: localZone('UTC'),
-    now: () => NOW_MS,
-  });
-  return { screen, pending, cache };
+    scope,
+  );
+  return { screen, pending, cache, scope };
 }
 
 afterEach(() => vi.restoreAllMocks());
@@ -180,9 +185,9 @@ describe('DashboardScreen', () => {
   });
 
   it('drops answers that land after the screen was left', async () => {
-    const { screen, pending, cache } = setup();
+    const { screen, pending, cache, scope } = setup();
     screen.start();
-    screen.destroy();
+    scope.end();
     await pending[0]!.answer({ incoming_messages_count: 3 });
     expect(get(cache)).toBeNull();
     expect(screen.summary.received_messages).toBe(0);

@@ -11,7 +11,6 @@ import {
   type VolumeBar,
 } from './bars';
 import { countUpValue } from './count-up';
-import { latestOnly } from './latest-load';
 import { dateText, localZone, parseDateText } from './local-time';
 import { periodOf, type Range } from './period';
 
@@ -242,16 +241,4 @@ describe('countUpValue', () => {
   ])('target %i at %i ms shows %i', (target, elapsed, shown) =>
     expect(countUpValue(target, elapsed)).toBe(shown),
   );
-});
-
-describe('latestOnly', () => {
-  it('lets only the load started last apply, and none after the screen closed', () => {
-    const loads = latestOnly();
-    const sevenDays = loads.begin();
-    const thirtyDays = loads.begin();
-    expect(sevenDays()).toBe(false);
-    expect(thirtyDays()).toBe(true);
-    loads.close();
-    expect(thirtyDays()).toBe(false);
-  });
 });

@@ -2,6 +2,7 @@ import { Labels } from './labels.svelte';
 import { ListPaging } from './list-paging.svelte';
 import { Menu } from './menu.svelte';
 import { PRESS_VIBRATION_MS, PressHold } from './press-hold';
+import { RowMenu } from './row-menu.svelte';
 import { ScrollRestore } from './scroll-restore';
 import { Selection } from './selection.svelte';
 import type { ListSources } from './sources';
@@ -25,6 +26,7 @@ export class ListScreen {
   readonly press: PressHold;
   readonly menu: Menu;
   readonly restore: ScrollRestore;
+  readonly rowMenu = new RowMenu();
 
   searchQuery = $state('');
   nowMs = $state(0);
@@ -80,6 +82,7 @@ export class ListScreen {
       this.searchQuery.trim() === '' &&
       !this.selection.selectionMode &&
       !this.menu.menuOpen &&
+      !this.rowMenu.target &&
       !this.labels.labelSheetOpen
     );
   }

@@ -587,6 +587,18 @@ describe('rows and selection', () => {
     expect(t.sources.navigate).toHaveBeenCalledWith('/chat/2');
   });
 
+  it('"Select" from a row menu or its key starts selection mode, then toggles rows without vibrating', async () => {
+    const t = await withRows();
+    t.screen.selection.toggleRow(2);
+    expect(t.screen.selection.selectionMode).toBe(true);
+    t.screen.selection.toggleRow(3);
+    t.screen.selection.toggleRow(2);
+    expect([...t.screen.selection.selectedIds]).toEqual([3]);
+    t.screen.selection.toggleRow(3);
+    expect(t.screen.selection.selectionMode).toBe(false);
+    expect(t.sources.vibrate).not.toHaveBeenCalled();
+  });
+
   it('enters selection mode after a 1000 ms press and does not take the release as a tap', async () => {
     const t = await withRows();
     t.screen.press.start(1);

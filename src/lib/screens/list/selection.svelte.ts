@@ -31,6 +31,12 @@ export class Selection {
     this.selectedIds.add(id);
   }
 
+  /** "Select" from a row's menu or its key: starts selection mode with the row, else toggles it. */
+  toggleRow(id: number): void {
+    if (this.selectionMode) this.toggleSelected(id);
+    else this.begin(id);
+  }
+
   toggleSelected(id: number): void {
     if (this.selectedIds.has(id)) {
       this.selectedIds.delete(id);

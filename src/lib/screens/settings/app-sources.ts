@@ -10,7 +10,12 @@ import { reload } from '$lib/platform/reload';
 import { kv } from '$lib/platform/storage';
 import * as api from '$lib/session/api';
 import { playNotificationSound } from '$lib/shell/alert-sounds';
-import { disablePushNotifications, enablePushNotifications, getPushPermissionState } from '$lib/shell/push';
+import {
+  disablePushNotifications,
+  enablePushNotifications,
+  getPushPermissionState,
+  getPushStatus,
+} from '$lib/shell/push';
 import { signOut } from '$lib/shell/sign-out';
 import type { SettingsSources } from './sources';
 
@@ -22,6 +27,7 @@ export function appSettingsSources(): SettingsSources {
     updatePassword: (current, password, confirmation) => api.updatePassword(current, password, confirmation),
     push: {
       state: () => getPushPermissionState(),
+      status: () => getPushStatus(),
       enable: () => enablePushNotifications(),
       disable: () => disablePushNotifications(),
     },

@@ -1,4 +1,5 @@
 import type { ClipboardService } from '$lib/platform/clipboard';
+import type { Scope } from '$lib/session/scope';
 import { isCopyable } from './profile';
 
 export const COPIED_BUBBLE_MS = 1000;
@@ -11,11 +12,13 @@ export class CopyFeedback {
   visible = $state(false);
 
   readonly #clipboard: ClipboardService;
-  #timers: ReturnType<typeof setTimeout>[] = [];
-  #copies = 0;
+  readonly #scope: Scope;
+  /** The bubble of the latest copy; a later copy (of either line) ends it and hides with its own timer. */
+  #shown: Scope | null = null;
 
-  constructor(clipboard: ClipboardService) {
+  constructor(clipboard: ClipboardService, scope: Scope) {
     this.#clipboard = clipboard;
+    this.#scope = scope;
   }
 
   async copy(line: CopiedLine, value: string): Promise<void> {
@@ -26,19 +29,11 @@ export class CopyFeedback {
       console.error('Failed to copy:', err);
       return;
     }
-    const copy = ++this.#copies;
+    if (!this.#scope.alive) return;
+    this.#shown?.end();
+    const shown = (this.#shown = this.#scope.child());
     this.line = line;
     this.visible = true;
-    // Each copy hides its own bubble; a later copy (of either line) has its own timer.
-    const timer = setTimeout(() => {
-      this.#timers = this.#timers.filter((t) => t !== timer);
-      if (copy === this.#copies) this.visible = false;
-    }, COPIED_BUBBLE_MS);
-    this.#timers.push(timer);
-  }
-
-  destroy(): void {
-    for (const timer of this.#timers) clearTimeout(timer);
-    this.#timers = [];
+    shown.setTimeout(() => (this.visible = false), COPIED_BUBBLE_MS);
   }
 }

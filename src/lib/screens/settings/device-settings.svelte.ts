@@ -1,4 +1,5 @@
 import { FORWARDING_LIMIT_KEY } from '$lib/live/stores';
+import type { Scope } from '$lib/session/scope';
 import { DEFAULT_SOUND, NOTIFICATION_SOUND_KEY } from '$lib/shell/alert-sounds';
 import type { SettingsSources } from './sources';
 
@@ -8,12 +9,11 @@ export class DeviceSettings {
   forwardingLimit = $state(0);
 
   readonly #src: Pick<SettingsSources, 'kv' | 'forwardingLimit' | 'playSound'>;
-  readonly #unsubscribe: () => void;
 
-  constructor(src: Pick<SettingsSources, 'kv' | 'forwardingLimit' | 'playSound'>) {
+  constructor(src: Pick<SettingsSources, 'kv' | 'forwardingLimit' | 'playSound'>, scope: Scope) {
     this.#src = src;
     this.sound = src.kv.get(NOTIFICATION_SOUND_KEY) || DEFAULT_SOUND;
-    this.#unsubscribe = src.forwardingLimit.subscribe((limit) => (this.forwardingLimit = limit));
+    scope.onEnd(src.forwardingLimit.subscribe((limit) => (this.forwardingLimit = limit)));
   }
 
   chooseSound(name: string): void {
@@ -25,9 +25,5 @@ export class DeviceSettings {
   setForwardingLimit(limit: number): void {
     this.#src.forwardingLimit.set(limit);
     this.#src.kv.set(FORWARDING_LIMIT_KEY, String(limit));
-  }
-
-  destroy(): void {
-    this.#unsubscribe();
   }
 }

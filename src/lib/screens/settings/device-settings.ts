@@ -15,7 +15,12 @@ export const FORWARDING_LIMITS = [5, 10, 15] as const;
 export const PUSH_UNSUPPORTED_TEXT =
   'Your browser does not support push notifications. Try using Chrome or Safari on iOS 16.4+.';
 
-export function pushStatusLine(enabled: boolean, busy: boolean): string {
+export const PUSH_ENABLE_FAILED_TEXT = 'Something went wrong. Try again later.';
+export const PUSH_DISABLE_FAILED_TEXT = 'Could not turn push off on this device. Try again.';
+
+/** The line under "Push Notifications"; the last attempt's failure, when there was one, stands there. */
+export function pushStatusLine(enabled: boolean, busy: boolean, failure: string | null = null): string {
   if (busy) return 'Check URL bar & click Allow!';
+  if (failure) return failure;
   return enabled ? 'Active — receiving alerts' : 'Disabled';
 }

@@ -1,3 +1,4 @@
+import type { Scope } from '$lib/session/scope';
 import { CHANGE_FAILED_TEXT, CHANGED_TEXT, passwordProblem } from './password';
 import type { SettingsSources } from './sources';
 
@@ -14,11 +15,12 @@ export class PasswordSheet {
   isError = $state(false);
 
   readonly #update: SettingsSources['updatePassword'];
-  #closeTimer: ReturnType<typeof setTimeout> | null = null;
-  #alive = true;
+  readonly #scope: Scope;
+  #cancelClose: (() => void) | null = null;
 
-  constructor(update: SettingsSources['updatePassword']) {
+  constructor(update: SettingsSources['updatePassword'], scope: Scope) {
     this.#update = update;
+    this.#scope = scope;
   }
 
   show(): void {
@@ -44,11 +46,11 @@ export class PasswordSheet {
     this.message = null;
     try {
       await this.#update(this.current, this.next, this.confirmation);
-      if (!this.#alive) return;
+      if (!this.#scope.alive) return;
       this.#say(CHANGED_TEXT, false);
       this.#emptyFields();
-      this.#closeTimer = setTimeout(() => {
-        this.#closeTimer = null;
+      this.#cancelClose = this.#scope.setTimeout(() => {
+        this.#cancelClose = null;
         this.open = false;
         this.message = null;
       }, CLOSE_AFTER_CHANGE_MS);
@@ -72,12 +74,7 @@ export class PasswordSheet {
   }
 
   #clearTimer(): void {
-    if (this.#closeTimer !== null) clearTimeout(this.#closeTimer);
-    this.#closeTimer = null;
-  }
-
-  destroy(): void {
-    this.#alive = false;
-    this.#clearTimer();
+    this.#cancelClose?.();
+    this.#cancelClose = null;
   }
 }

@@ -1,4 +1,5 @@
 import type { Profile } from '$lib/session/records';
+import type { Scope } from '$lib/session/scope';
 import type { SettingsSources } from './sources';
 
 export const NOT_AN_IMAGE_TEXT = 'Please select an image file.';
@@ -15,17 +16,19 @@ export class ProfileCard {
   uploading = $state(false);
 
   readonly #src: ProfileSources;
+  readonly #scope: Scope;
   #preview: string | null = null;
-  #alive = true;
 
-  constructor(src: ProfileSources) {
+  constructor(src: ProfileSources, scope: Scope) {
     this.#src = src;
+    this.#scope = scope;
+    scope.onEnd(() => this.#dropPreview());
   }
 
   async load(): Promise<void> {
     try {
       const profile = await this.#src.getProfile();
-      if (this.#alive) this.profile = isEmpty(profile) ? null : profile;
+      if (this.#scope.alive) this.profile = isEmpty(profile) ? null : profile;
     } catch (err) {
       console.error('Failed to load profile:', err);
     } finally {
@@ -52,13 +55,13 @@ export class ProfileCard {
     } catch (err) {
       console.error('Failed to upload profile picture:', err);
       this.#src.previews.revoke(preview);
-      if (!this.#alive) return;
+      if (!this.#scope.alive) return;
       this.profile = previous;
       this.uploading = false;
       await this.#src.dialogs.alert(UPLOAD_FAILED_TEXT);
       return;
     }
-    if (!this.#alive) {
+    if (!this.#scope.alive) {
       this.#src.previews.revoke(preview);
       return;
     }
@@ -66,7 +69,7 @@ export class ProfileCard {
     this.#preview = preview;
     try {
       const fresh = await this.#src.getProfile();
-      if (this.#alive && !isEmpty(fresh)) {
+      if (this.#scope.alive && !isEmpty(fresh)) {
         this.profile = fresh;
         this.#dropPreview();
       }
@@ -81,10 +84,5 @@ export class ProfileCard {
   #dropPreview(): void {
     if (this.#preview) this.#src.previews.revoke(this.#preview);
     this.#preview = null;
-  }
-
-  destroy(): void {
-    this.#alive = false;
-    this.#dropPreview();
   }
 }

@@ -1,5 +1,6 @@
 import type { DialogService } from '$lib/platform/dialogs';
-import { PUSH_UNSUPPORTED_TEXT } from './device-settings';
+import type { Scope } from '$lib/session/scope';
+import { PUSH_DISABLE_FAILED_TEXT, PUSH_ENABLE_FAILED_TEXT, PUSH_UNSUPPORTED_TEXT } from './device-settings';
 import type { PushControls } from './sources';
 
 /** The push row's switch and the sheet that explains a blocked permission. */
@@ -7,20 +8,24 @@ export class PushSwitch {
   enabled = $state(false);
   busy = $state(false);
   blockedSheetOpen = $state(false);
+  /** Why the last attempt to turn push on or off did not work. */
+  failure = $state<string | null>(null);
 
   readonly #push: PushControls;
   readonly #dialogs: DialogService;
+  readonly #scope: Scope;
   #checking = false;
-  #alive = true;
 
-  constructor(push: PushControls, dialogs: DialogService) {
+  constructor(push: PushControls, dialogs: DialogService, scope: Scope) {
     this.#push = push;
     this.#dialogs = dialogs;
+    this.#scope = scope;
   }
 
+  /** On only while pushes can arrive: a subscription exists, not merely a permission or a past success. */
   async start(): Promise<void> {
-    const status = await this.#push.state();
-    if (this.#alive) this.enabled = status === 'granted';
+    const status = await this.#push.status();
+    if (this.#scope.alive && !this.busy) this.enabled = status === 'granted';
   }
 
   async toggle(): Promise<void> {
@@ -33,7 +38,7 @@ export class PushSwitch {
     } finally {
       this.#checking = false;
     }
-    if (!this.#alive) return;
+    if (!this.#scope.alive) return;
     if (status === 'denied') {
       this.blockedSheetOpen = true;
       return;
@@ -43,17 +48,23 @@ export class PushSwitch {
       return;
     }
     this.busy = true;
+    this.failure = null;
+    const turningOff = this.enabled;
     try {
-      if (this.enabled) {
+      if (turningOff) {
         await this.#push.disable();
         this.enabled = false;
       } else {
         const result = await this.#push.enable();
         this.enabled = result === 'granted';
         if (result === 'denied') this.blockedSheetOpen = true;
+        else if (result === 'error') this.failure = PUSH_ENABLE_FAILED_TEXT;
+        else if (result === 'unsupported') this.failure = PUSH_UNSUPPORTED_TEXT;
       }
     } catch (err) {
       console.error('[Push] Switch failed:', err);
+      // Turning off failed: the browser still delivers, so the switch stays on.
+      this.failure = turningOff ? PUSH_DISABLE_FAILED_TEXT : PUSH_ENABLE_FAILED_TEXT;
     } finally {
       this.busy = false;
     }
@@ -61,9 +72,5 @@ export class PushSwitch {
 
   closeBlockedSheet(): void {
     this.blockedSheetOpen = false;
-  }
-
-  destroy(): void {
-    this.#alive = false;
   }
 }

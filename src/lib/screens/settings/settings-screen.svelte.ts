@@ -1,4 +1,5 @@
 import { LOGIN_PATH } from '$lib/session/request';
+import type { Scope } from '$lib/session/scope';
 import { CopyFeedback } from './copy-feedback.svelte';
 import { DeviceSettings } from './device-settings.svelte';
 import { PasswordSheet } from './password-sheet.svelte';
@@ -9,7 +10,7 @@ import type { SettingsSources } from './sources';
 
 export const LOG_OUT_QUESTION = 'Are you sure you want to log out?';
 
-/** The parts of the settings screen, made when it opens and dropped with it. */
+/** The parts of the settings screen, made when it opens and ended with its scope when it closes. */
 export class SettingsScreen {
   readonly profile: ProfileCard;
   readonly copy: CopyFeedback;
@@ -20,13 +21,13 @@ export class SettingsScreen {
   readonly src: SettingsSources;
   loggingOut = $state(false);
 
-  constructor(src: SettingsSources) {
+  constructor(src: SettingsSources, scope: Scope) {
     this.src = src;
-    this.profile = new ProfileCard(src);
-    this.copy = new CopyFeedback(src.clipboard);
-    this.push = new PushSwitch(src.push, src.dialogs);
-    this.password = new PasswordSheet(src.updatePassword);
-    this.device = new DeviceSettings(src);
+    this.profile = new ProfileCard(src, scope);
+    this.copy = new CopyFeedback(src.clipboard, scope);
+    this.push = new PushSwitch(src.push, src.dialogs, scope);
+    this.password = new PasswordSheet(src.updatePassword, scope);
+    this.device = new DeviceSettings(src, scope);
     this.ios = isIosDevice(src.device);
   }
 
@@ -44,7 +45,8 @@ export class SettingsScreen {
   }
 
   refreshApp(): void {
-    this.push.closeBlockedSheet();
+    // The reload takes the sheet with it. Closing it first would also step back over its history
+    // entry, and that step would cancel the reload.
     this.src.restartApp();
   }
 
@@ -56,13 +58,5 @@ export class SettingsScreen {
     } finally {
       this.src.navigate(LOGIN_PATH);
     }
-  }
-
-  destroy(): void {
-    this.profile.destroy();
-    this.copy.destroy();
-    this.push.destroy();
-    this.password.destroy();
-    this.device.destroy();
   }
 }

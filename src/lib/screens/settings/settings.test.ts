@@ -4,10 +4,16 @@ import { fakeClipboard } from '$lib/platform/clipboard/fake';
 import { fakeDialogs } from '$lib/platform/dialogs/fake';
 import { memoryStore } from '$lib/platform/storage/memory';
 import type { Profile } from '$lib/session/records';
+import { Scope } from '$lib/session/scope';
 import type { PushStatus } from '$lib/shell/push';
 import { CopyFeedback } from './copy-feedback.svelte';
 import { DeviceSettings } from './device-settings.svelte';
-import { pushStatusLine, PUSH_UNSUPPORTED_TEXT } from './device-settings';
+import {
+  PUSH_DISABLE_FAILED_TEXT,
+  PUSH_ENABLE_FAILED_TEXT,
+  pushStatusLine,
+  PUSH_UNSUPPORTED_TEXT,
+} from './device-settings';
 import {
   CHANGE_FAILED_TEXT,
   CHANGED_TEXT,
@@ -97,13 +103,17 @@ describe('ProfileCard', () => {
     const revoked: string[] = [];
     const reads = [Promise.resolve(first)];
     const upload = deferred<void>();
-    const card = new ProfileCard({
-      getProfile: vi.fn(() => reads.shift() ?? Promise.resolve({})),
-      updateProfileAvatar: vi.fn(() => upload.promise),
-      dialogs: dialogs.service,
-      previews: { create: () => 'blob:preview', revoke: (url) => void revoked.push(url) },
-    });
-    return { card, dialogs, revoked, reads, upload };
+    const scope = new Scope();
+    const card = new ProfileCard(
+      {
+        getProfile: vi.fn(() => reads.shift() ?? Promise.resolve({})),
+        updateProfileAvatar: vi.fn(() => upload.promise),
+        dialogs: dialogs.service,
+        previews: { create: () => 'blob:preview', revoke: (url) => void revoked.push(url) },
+      },
+      scope,
+    );
+    return { card, dialogs, revoked, reads, upload, scope };
   }
 
   beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => {}));
@@ -132,14 +142,14 @@ describe('ProfileCard', () => {
   });
 
   it('keeps the preview without an alert when only the fresh read fails after a stored upload', async () => {
-    const { card, reads, upload, dialogs, revoked } = setup();
+    const { card, reads, upload, dialogs, revoked, scope } = setup();
     await card.load();
     reads.push(Promise.reject(new Error('offline')));
     upload.resolve();
     await card.changeAvatar(file());
     expect(card.profile?.avatar_url).toBe('blob:preview');
     expect(dialogs.alerts).toEqual([]);
-    card.destroy();
+    scope.end();
     expect(revoked).toEqual(['blob:preview']);
   });
 
@@ -153,16 +163,16 @@ describe('ProfileCard', () => {
   });
 
   it('answers that land after the screen was left change nothing and raise no alert', async () => {
-    const { card, upload, dialogs, revoked, reads } = setup();
+    const { card, upload, dialogs, revoked, reads, scope } = setup();
     const late = deferred<Profile>();
     reads[0] = late.promise;
     const loading = card.load();
-    card.destroy();
+    scope.end();
     late.resolve({ name: 'Late' });
     await loading;
     expect(card.profile).toBeNull();
     const change = card.changeAvatar(file());
-    card.destroy();
+    scope.end();
     upload.reject(new Error('offline'));
     await change;
     expect(dialogs.alerts).toEqual([]);
@@ -183,7 +193,7 @@ describe('CopyFeedback', () => {
 
   it('moves the bubble to the line copied last and hides it 1000 ms after that copy', async () => {
     const clip = fakeClipboard();
-    const copy = new CopyFeedback(clip.service);
+    const copy = new CopyFeedback(clip.service, new Scope());
     await copy.copy('email', 'asha@example.com');
     await vi.advanceTimersByTimeAsync(600);
     await copy.copy('phone', '+91 98');
@@ -197,7 +207,7 @@ describe('CopyFeedback', () => {
 
   it('copies no placeholder and shows nothing when the clipboard refuses', async () => {
     const clip = fakeClipboard();
-    const copy = new CopyFeedback(clip.service);
+    const copy = new CopyFeedback(clip.service, new Scope());
     await copy.copy('phone', '');
     await copy.copy('phone', 'No Phone Linked');
     clip.state.refuse = true;
@@ -210,15 +220,17 @@ describe('CopyFeedback', () => {
 });
 
 describe('PushSwitch', () => {
-  function setup(state: PushStatus, enableResult: PushStatus = 'granted') {
+  /** `state` is the status at once, `onDevice` what the device holds (the same unless given). */
+  function setup(state: PushStatus, enableResult: PushStatus = 'granted', onDevice: PushStatus = state) {
     const dialogs = fakeDialogs();
     const enabling = deferred<PushStatus>();
     const push = {
       state: vi.fn(() => state),
+      status: vi.fn(() => Promise.resolve(onDevice)),
       enable: vi.fn(() => enabling.promise),
       disable: vi.fn(() => Promise.resolve()),
     };
-    const toggle = new PushSwitch(push, dialogs.service);
+    const toggle = new PushSwitch(push, dialogs.service, new Scope());
     return { toggle, push, dialogs, finish: () => enabling.resolve(enableResult) };
   }
 
@@ -236,17 +248,35 @@ describe('PushSwitch', () => {
     expect(pushStatusLine(true, false)).toBe('Active — receiving alerts');
   });
 
-  it.each<[PushStatus, boolean]>([
-    ['denied', true],
-    ['error', false],
-    ['unsupported', false],
-  ])('stays off when enabling answers %s (sheet: %s)', async (result, sheet) => {
+  it.each<[PushStatus, boolean, string | null]>([
+    ['denied', true, null],
+    ['error', false, PUSH_ENABLE_FAILED_TEXT],
+    ['unsupported', false, PUSH_UNSUPPORTED_TEXT],
+  ])('stays off when enabling answers %s (sheet: %s) and says why', async (result, sheet, failure) => {
     const { toggle, dialogs, finish } = setup('default', result);
     const tap = toggle.toggle();
     finish();
     await tap;
-    expect(toggle).toMatchObject({ enabled: false, blockedSheetOpen: sheet });
+    expect(toggle).toMatchObject({ enabled: false, blockedSheetOpen: sheet, failure });
+    expect(pushStatusLine(toggle.enabled, toggle.busy, toggle.failure)).toBe(failure ?? 'Disabled');
     expect(dialogs.alerts).toEqual([]);
+  });
+
+  it('reads "on" only from what the device holds, not from a permission or a past success', async () => {
+    const { toggle } = setup('granted', 'granted', 'default');
+    await toggle.start();
+    expect(pushStatusLine(toggle.enabled, toggle.busy, toggle.failure)).toBe('Disabled');
+  });
+
+  it('stays on and says so when turning off fails; the next attempt clears the message', async () => {
+    const { toggle, push } = setup('granted');
+    await toggle.start();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    push.disable.mockRejectedValueOnce(new Error('The browser kept the subscription'));
+    await toggle.toggle();
+    expect(toggle).toMatchObject({ enabled: true, failure: PUSH_DISABLE_FAILED_TEXT });
+    await toggle.toggle();
+    expect(toggle).toMatchObject({ enabled: false, failure: null });
   });
 
   it('shows the blocked sheet for a denied permission and alerts when push is unsupported', async () => {
@@ -278,7 +308,7 @@ describe('PasswordSheet', () => {
 
   it('sends the three texts, reports success and closes itself 2000 ms later', async () => {
     const update = vi.fn(() => Promise.resolve());
-    const sheet = new PasswordSheet(update);
+    const sheet = new PasswordSheet(update, new Scope());
     sheet.show();
     fill(sheet, 'old', 'secret1');
     await sheet.submit();
@@ -289,7 +319,10 @@ describe('PasswordSheet', () => {
   });
 
   it('keeps the fields and says what went wrong when the server refuses', async () => {
-    const sheet = new PasswordSheet(() => Promise.reject(new Error('Current password is invalid')));
+    const sheet = new PasswordSheet(
+      () => Promise.reject(new Error('Current password is invalid')),
+      new Scope(),
+    );
     sheet.show();
     fill(sheet, 'wrong', 'secret1');
     await sheet.submit();
@@ -302,7 +335,7 @@ describe('PasswordSheet', () => {
   });
 
   it('a sheet left before its close timer ends is not touched by it; reopening empties it', async () => {
-    const sheet = new PasswordSheet(() => Promise.resolve());
+    const sheet = new PasswordSheet(() => Promise.resolve(), new Scope());
     sheet.show();
     fill(sheet, 'old', 'secret1');
     await sheet.submit();
@@ -317,11 +350,10 @@ describe('DeviceSettings', () => {
   it('stores and previews the chosen sound, "sms" when none is stored', () => {
     const kv = memoryStore();
     const played: string[] = [];
-    const settings = new DeviceSettings({
-      kv,
-      forwardingLimit: writable(5),
-      playSound: (n) => void played.push(n),
-    });
+    const settings = new DeviceSettings(
+      { kv, forwardingLimit: writable(5), playSound: (n) => void played.push(n) },
+      new Scope(),
+    );
     expect(settings.sound).toBe('sms');
     settings.chooseSound('off');
     settings.chooseSound('chime');
@@ -332,11 +364,12 @@ describe('DeviceSettings', () => {
   it('sets the forwarding limit in the shared store and the key-value store, and follows the store', () => {
     const kv = memoryStore();
     const limit = writable(20);
-    const settings = new DeviceSettings({ kv, forwardingLimit: limit, playSound: () => {} });
+    const scope = new Scope();
+    const settings = new DeviceSettings({ kv, forwardingLimit: limit, playSound: () => {} }, scope);
     expect(settings.forwardingLimit).toBe(20);
     settings.setForwardingLimit(15);
     expect([get(limit), kv.get('forwarding_limit'), settings.forwardingLimit]).toEqual([15, '15', 15]);
-    settings.destroy();
+    scope.end();
     limit.set(10);
     expect(settings.forwardingLimit).toBe(15);
   });

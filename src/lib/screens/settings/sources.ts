@@ -8,7 +8,10 @@ import type { Profile } from '$lib/session/records';
 import type { PushStatus } from '$lib/shell/push';
 
 export interface PushControls {
+  /** The status at once, as the tap on the switch judges it. */
   state(): PushStatus | Promise<PushStatus>;
+  /** The status as it is on the device: "granted" only while pushes can arrive. */
+  status(): Promise<PushStatus>;
   enable(): Promise<PushStatus>;
   disable(): Promise<void>;
 }

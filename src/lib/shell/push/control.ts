@@ -4,7 +4,7 @@ import type { Pathname } from '$app/types';
 import { vapidPublicKey } from '$lib/config';
 import { localNotifications } from '$lib/platform/local-notifications';
 import { push, type PushService } from '$lib/platform/push';
-import { kv } from '$lib/platform/storage';
+import { kv, tempKv } from '$lib/platform/storage';
 import { worker } from '$lib/platform/worker';
 import { playNotificationSound } from '../alert-sounds';
 import { nativePushControl, type NativePushControl } from './native-push';
@@ -34,6 +34,7 @@ function make(service: PushService): Control {
     control: webPushControl({
       service,
       store: kv,
+      tabStore: tempKv,
       worker,
       vapidKey: vapidPublicKey,
       register: registerWebPushSubscription,

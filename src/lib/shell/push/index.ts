@@ -15,9 +15,29 @@ export function getPushPermissionState(): PushStatus {
   return pushControl().control.state();
 }
 
-/** Turns push off and keeps it off across restarts until the agent turns it on again. */
+/**
+ * The push status as it is on this device: in a browser "granted" only while a subscription
+ * exists that the server's pushes can reach. What the settings screen shows.
+ */
+export function getPushStatus(): Promise<PushStatus> {
+  const current = pushControl();
+  return current.kind === 'web' ? current.control.status() : Promise.resolve(current.control.state());
+}
+
+/**
+ * Turns push off and keeps it off across restarts until the agent turns it on again. Fails when
+ * the browser would not cancel its subscription (its pushes would still arrive).
+ */
 export function disablePushNotifications(): Promise<void> {
   return pushControl().control.disable();
+}
+
+/**
+ * Ends push for this device when a session ends (the browser's subscription, the phone's token),
+ * keeping the agent's choices; a later sign-in renews it. Never fails.
+ */
+export function unsubscribePush(): Promise<void> {
+  return pushControl().control.unsubscribe();
 }
 
 /** Re-registers the subscription the browser renewed; once at start (nothing on the phone). */

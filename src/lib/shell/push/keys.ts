@@ -6,6 +6,11 @@ export const PUSH_ENABLED_KEY = 'push_enabled';
 export const PUSH_OPTED_OUT_KEY = 'push_opted_out';
 /** When the agent last dismissed the push banner, in ms since the Unix epoch. */
 export const BANNER_DISMISSED_KEY = 'push_banner_dismissed';
+/**
+ * In the temporary store: "true" once the silent renewal at start failed in this tab. Later
+ * starts in the same tab leave it alone; the agent's own attempts still try.
+ */
+export const RENEWAL_FAILED_KEY = 'push_renewal_failed';
 
 /** How long enabling waits for the phone's token or the browser's subscription. */
 export const PUSH_TIMEOUT_MS = 10_000;

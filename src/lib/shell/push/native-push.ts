@@ -86,6 +86,18 @@ export function nativePushControl(deps: NativePushDeps) {
     };
   }
 
+  /**
+   * Stops this phone's pushes without changing the agent's choice (the end of a session): the
+   * next sign-in registers a token again where push is on. Never fails.
+   */
+  async function unsubscribe(): Promise<void> {
+    detach?.();
+    detach = null;
+    answerAll('error');
+    // Without this the phone keeps receiving (and showing) pushes for this token.
+    await service.unregister().catch((err: unknown) => console.warn('[Push] Could not unregister:', err));
+  }
+
   return {
     /** Not enabled on the phone reads "default": the permission is asked when enabling. */
     state: (): PushStatus => (store.get(PUSH_ENABLED_KEY) === 'true' ? 'granted' : 'default'),
@@ -120,12 +132,10 @@ export function nativePushControl(deps: NativePushDeps) {
     async disable(): Promise<void> {
       optOut(store);
       console.log('[Push] Disabled native push in UI.');
-      detach?.();
-      detach = null;
-      answerAll('error');
-      // Without this the phone keeps receiving (and showing) pushes for this token.
-      await service.unregister().catch((err: unknown) => console.warn('[Push] Could not unregister:', err));
+      await unsubscribe();
     },
+
+    unsubscribe,
   };
 }
 

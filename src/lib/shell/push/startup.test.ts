@@ -44,6 +44,8 @@ async function start(kind: 'web' | 'native', permission: NotificationPermission 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_800_000_000_000 });
   localStorage.clear();
+  sessionStorage.clear();
+  document.body.innerHTML = '';
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -61,6 +63,23 @@ describe('push at the start of a browser', () => {
     expect(app.bannerVisible()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(app.bannerVisible()).toBe(shown);
+  });
+
+  it('waits for the agent to leave the field they type in, and goes with the session', async () => {
+    document.body.innerHTML = '<textarea></textarea><button>Send</button>';
+    document.querySelector('textarea')!.focus();
+    const app = await start('web');
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(app.bannerVisible()).toBe(false);
+    expect(document.activeElement?.tagName).toBe('TEXTAREA');
+
+    document.querySelector('button')!.focus();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.bannerVisible()).toBe(true);
+    expect(document.activeElement?.tagName).toBe('BUTTON');
+
+    (await import('$lib/session/lifetime')).endSessionScope();
+    expect(app.bannerVisible()).toBe(false);
   });
 
   it('never shows the banner when the permission is denied', async () => {

@@ -4,25 +4,30 @@ import type { WebSubscription } from '$lib/platform/push';
 import { memoryStore } from '$lib/platform/storage/memory';
 import { fakeWorker } from '$lib/platform/worker/fake';
 import { PUSH_SUBSCRIPTION_CHANGED } from '$lib/platform/worker';
-import { PUSH_ENABLED_KEY, PUSH_OPTED_OUT_KEY, PUSH_TIMEOUT_MS } from './keys';
+import { PUSH_ENABLED_KEY, PUSH_OPTED_OUT_KEY, PUSH_TIMEOUT_MS, RENEWAL_FAILED_KEY } from './keys';
 import { webPushControl } from './web-push';
 
 // A real uncompressed P-256 point's encoding: 0x04 and 64 bytes, as the engine's key file has it.
 const KEY_BYTES = new Uint8Array(65).map((_, i) => (i === 0 ? 4 : (i * 37) % 256));
 const VAPID_KEY = Buffer.from(KEY_BYTES).toString('base64url') + '=';
 
-function browser(options: Parameters<typeof fakeWebPush>[0] = {}, store = memoryStore()) {
+function browser(
+  options: Parameters<typeof fakeWebPush>[0] = {},
+  store = memoryStore(),
+  tabStore = memoryStore(),
+) {
   const web = fakeWebPush(options);
   const worker = fakeWorker();
   const registered: WebSubscription[] = [];
   const control = webPushControl({
     service: web.service,
     store,
+    tabStore,
     worker: worker.service,
     vapidKey: VAPID_KEY,
     register: async (subscription) => void registered.push(subscription),
   });
-  return { control, web, worker, store, registered };
+  return { control, web, worker, store, tabStore, registered };
 }
 
 beforeEach(() => {
@@ -115,11 +120,30 @@ describe('enabling web push', () => {
     expect(console.error).not.toHaveBeenCalled();
   });
 
+  it('a renewal that failed is not tried again at the next start in this tab; the agent still can', async () => {
+    const tab = memoryStore();
+    const first = browser({ permission: 'granted' }, memoryStore(), tab);
+    first.web.state.refuse = new Error('push service not available');
+    expect(await first.control.enable({ renewal: true })).toBe('error');
+    expect(tab.get(RENEWAL_FAILED_KEY)).toBe('true');
+
+    const reloaded = browser({ permission: 'granted' }, first.store, tab);
+    reloaded.web.state.refuse = first.web.state.refuse;
+    expect(await reloaded.control.enable({ renewal: true })).toBe('error');
+    expect(console.warn).toHaveBeenCalledOnce();
+
+    reloaded.web.state.refuse = null;
+    expect(await reloaded.control.enable()).toBe('granted');
+    expect(tab.get(RENEWAL_FAILED_KEY)).toBeNull();
+    expect(await reloaded.control.enable({ renewal: true })).toBe('granted');
+  });
+
   it('answers "error" when the configured key is not a P-256 key', async () => {
     const web = fakeWebPush();
     const control = webPushControl({
       service: web.service,
       store: memoryStore(),
+      tabStore: memoryStore(),
       worker: fakeWorker().service,
       vapidKey: '',
       register: async () => {},
@@ -150,9 +174,64 @@ describe('the push status in a browser', () => {
     for (const [k, v] of Object.entries(stored)) store.set(k, v);
     expect(browser(options, store).control.state()).toBe(status);
   });
+
+  it.each<
+    [string, Parameters<typeof fakeWebPush>[0], 'ours' | 'other' | 'none', Record<string, string>, string]
+  >([
+    ['a subscription made with this key', { permission: 'granted' }, 'ours', {}, 'granted'],
+    [
+      'no subscription, though enabled once and allowed',
+      { permission: 'granted' },
+      'none',
+      { push_enabled: 'true' },
+      'default',
+    ],
+    ['a subscription made with another key', { permission: 'granted' }, 'other', {}, 'default'],
+    [
+      'a subscription, with the permission since revoked',
+      { permission: 'denied' },
+      'ours',
+      { push_enabled: 'true' },
+      'denied',
+    ],
+    [
+      'no push messaging',
+      { features: { notifications: true, pushMessaging: false, worker: true } },
+      'none',
+      {},
+      'unsupported',
+    ],
+  ])('as it is on the device: %s reads %s', async (_, options, held, stored, status) => {
+    const store = memoryStore();
+    for (const [k, v] of Object.entries(stored)) store.set(k, v);
+    const app = browser(options, store);
+    if (held !== 'none') {
+      const key = held === 'ours' ? KEY_BYTES : new Uint8Array(65).fill(9);
+      app.web.state.current = fakeSubscription(undefined, key.slice().buffer);
+    }
+    expect(await app.control.status()).toBe(status);
+  });
 });
 
 describe('turning web push off', () => {
+  it('fails, and says so, when the browser keeps the subscription', async () => {
+    const app = browser({ permission: 'granted' });
+    await app.control.enable();
+    app.web.state.current!.unsubscribe = () => Promise.reject(new Error('storage error'));
+    await expect(app.control.disable()).rejects.toThrow('storage error');
+    expect(await app.control.status()).toBe('granted');
+  });
+
+  it('at the end of a session cancels the subscription and keeps the choices', async () => {
+    const app = browser({ permission: 'granted' });
+    await app.control.enable();
+    const subscription = app.web.state.current!;
+    await app.control.unsubscribe();
+    expect(subscription.unsubscribed).toBe(true);
+    expect([app.store.get(PUSH_ENABLED_KEY), app.store.get(PUSH_OPTED_OUT_KEY)]).toEqual(['true', null]);
+    expect(await app.control.status()).toBe('default');
+  });
+
   it('cancels the subscription, sends nothing, and stays off until enabled again', async () => {
     const app = browser({ permission: 'granted' });
     await app.control.enable();

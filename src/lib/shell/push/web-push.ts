@@ -10,6 +10,7 @@ import {
   PUSH_ENABLED_KEY,
   PUSH_OPTED_OUT_KEY,
   PUSH_TIMEOUT_MS,
+  RENEWAL_FAILED_KEY,
   withTimeout,
 } from './keys';
 import type { PushStatus } from './status';
@@ -17,6 +18,8 @@ import type { PushStatus } from './status';
 export interface WebPushDeps {
   service: WebPushService;
   store: KeyValueStore;
+  /** The temporary store of this tab. */
+  tabStore: KeyValueStore;
   worker: WorkerService;
   vapidKey: string;
   register: (subscription: WebSubscription) => Promise<void>;
@@ -30,13 +33,15 @@ function madeWith(subscription: WebSubscription, key: Uint8Array): boolean {
 }
 
 /** Browser push: a subscription through the background worker, registered with the server. */
-export function webPushControl({ service, store, worker, vapidKey, register }: WebPushDeps) {
+export function webPushControl({ service, store, tabStore, worker, vapidKey, register }: WebPushDeps) {
   let stopWatching: (() => void) | null = null;
 
   const supported = () => {
     const { notifications, pushMessaging } = service.features();
     return notifications && pushMessaging;
   };
+
+  const current = () => withTimeout(service.getSubscription(), PUSH_TIMEOUT_MS, 'Push timeout');
 
   async function subscription(): Promise<WebSubscription> {
     const key = decodeVapidKey(vapidKey);
@@ -57,10 +62,31 @@ export function webPushControl({ service, store, worker, vapidKey, register }: W
       return permission;
     },
 
-    /** `renewal`: the silent renewal at start, whose failure is only worth a warning. */
+    /**
+     * What is true on this device: "granted" only while the browser holds a subscription made
+     * for this server's key and may show its pushes. A stored "enabled" or a granted permission
+     * alone does not deliver anything.
+     */
+    async status(): Promise<PushStatus> {
+      if (!supported() || !service.features().worker) return 'unsupported';
+      const permission = service.permission();
+      if (permission !== 'granted') return permission;
+      try {
+        const held = await current();
+        return held && madeWith(held, decodeVapidKey(vapidKey)) ? 'granted' : 'default';
+      } catch {
+        return 'default';
+      }
+    },
+
+    /**
+     * `renewal`: the silent renewal at start, whose failure is only worth a warning, and which a
+     * tab tries once: a browser that cannot subscribe would fail the same way at every start.
+     */
     async enable({ renewal = false } = {}): Promise<PushStatus> {
       const fail = renewal ? console.warn : console.error;
       if (!supported() || !service.features().worker) return 'unsupported';
+      if (renewal && tabStore.get(RENEWAL_FAILED_KEY) === 'true') return 'error';
       store.remove(PUSH_OPTED_OUT_KEY);
       let permission: NotificationPermission;
       try {
@@ -71,22 +97,40 @@ export function webPushControl({ service, store, worker, vapidKey, register }: W
       }
       if (permission !== 'granted') return 'denied';
       try {
-        const current = await withTimeout(subscription(), PUSH_TIMEOUT_MS, 'Push timeout');
-        await register(current);
+        const made = await withTimeout(subscription(), PUSH_TIMEOUT_MS, 'Push timeout');
+        await register(made);
         store.set(PUSH_ENABLED_KEY, 'true');
+        tabStore.remove(RENEWAL_FAILED_KEY);
         return 'granted';
       } catch (err) {
         fail('[Push] Subscription failed:', err);
+        if (renewal) tabStore.set(RENEWAL_FAILED_KEY, 'true');
         return 'error';
       }
     },
 
+    /** Turns push off by the agent's choice; fails when the browser keeps the subscription. */
     async disable(): Promise<void> {
       optOut(store);
       if (!service.features().worker) return;
       try {
-        const current = await withTimeout(service.getSubscription(), PUSH_TIMEOUT_MS, 'Push timeout');
-        await current?.unsubscribe();
+        const held = await current();
+        if (held && !(await held.unsubscribe())) throw new Error('The browser kept the subscription');
+      } catch (err) {
+        console.warn('[Push] Could not cancel the subscription:', err);
+        throw err instanceof Error ? err : new Error(String(err));
+      }
+    },
+
+    /**
+     * Cancels this browser's subscription at the end of a session, so that the next agent on
+     * the device gets none of the last one's pushes. The agent's choices stay: a later sign-in
+     * subscribes again where push is on. Never fails.
+     */
+    async unsubscribe(): Promise<void> {
+      if (!supported() || !service.features().worker) return;
+      try {
+        await (await current())?.unsubscribe();
       } catch (err) {
         console.warn('[Push] Could not cancel the subscription:', err);
       }

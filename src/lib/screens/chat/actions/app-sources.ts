@@ -29,5 +29,6 @@ export function appActionSources(): ActionSources {
     alert: (text) => dialogs.alert(text),
     copyText: (text) => clipboard.writeText(text),
     vibrate: (durationMs) => vibration.vibrate(durationMs),
+    now: () => Date.now(),
   };
 }

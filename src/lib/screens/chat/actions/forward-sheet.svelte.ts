@@ -1,6 +1,8 @@
 import { get } from 'svelte/store';
-import type { Message } from '$lib/session/records';
+import type { Conversation, Id, Message } from '$lib/session/records';
+import { nowSeconds } from '../composer/reply-window';
 import { forwardFailureText, forwardMessage, limitAlertText, toggleTarget } from './forward';
+import { forwardTargets, type ForwardTarget } from './forward-targets';
 import type { ActionSources } from './sources';
 
 /** The sheet stays up this long after "Send", showing "Sending...". */
@@ -20,6 +22,10 @@ export class ForwardSheet {
   selection = $state.raw<ReadonlySet<number>>(new Set());
   forwarding = $state(false);
   dragOffset = $state(0);
+  /** The sheet's search text. */
+  query = $state('');
+  /** The time the windows are judged at: the sheet's opening, in seconds. */
+  #openedAtS = 0;
 
   #dragStartY: number | null = null;
   #sendTimer: ReturnType<typeof setTimeout> | null = null;
@@ -28,6 +34,8 @@ export class ForwardSheet {
   constructor(
     private readonly src: ActionSources,
     private readonly notify: (text: string) => void,
+    /** The open conversation, which is no target. */
+    private readonly sourceConversationId: Id,
   ) {}
 
   get limit(): number {
@@ -39,6 +47,8 @@ export class ForwardSheet {
     // eslint-disable-next-line svelte/prefer-svelte-reactivity
     this.selection = new Set();
     this.dragOffset = 0;
+    this.query = '';
+    this.#openedAtS = nowSeconds(this.src.now());
     this.open = true;
     if (get(this.src.conversations).length > 0) return;
     try {
@@ -48,6 +58,19 @@ export class ForwardSheet {
     } catch (err) {
       console.warn('Failed to load conversations for forwarding:', err);
     }
+  }
+
+  /** The rows for the conversations and cached threads given, narrowed by the search. */
+  targets(
+    conversations: readonly Conversation[],
+    threads: Readonly<Record<string, Message[]>>,
+  ): ForwardTarget[] {
+    return forwardTargets(conversations, {
+      sourceId: this.sourceConversationId,
+      query: this.query,
+      nowS: this.#openedAtS,
+      threadOf: (id) => threads[String(id)],
+    });
   }
 
   toggle(conversationId: number): void {

@@ -16,7 +16,7 @@ function setup(options: Parameters<typeof fakeActionSources>[0] = {}) {
     ...options,
   });
   const notices: string[] = [];
-  const sheet = new ForwardSheet(fake.sources, (text) => notices.push(text));
+  const sheet = new ForwardSheet(fake.sources, (text) => notices.push(text), 99);
   return { ...fake, sheet, notices };
 }
 
@@ -31,6 +31,24 @@ describe('ForwardSheet', () => {
     expect(alerts).toEqual(['You can only forward to 2 chats at a time. Change this limit in Settings.']);
     await sheet.show(message({ content: 'b' }));
     expect(sheet.selection.size).toBe(0);
+  });
+
+  it('judges the windows at its opening and starts each opening with an empty search', async () => {
+    const nowMs = 1_800_000_000_000;
+    const old = conversation({ id: 1, last_message: message({ created_at: nowMs / 1000 - 5 * 86_400 }) });
+    const fresh = conversation({ id: 2, last_message: message({ created_at: nowMs / 1000 - 60 }) });
+    // 99 is the conversation the sheet was opened in.
+    const { sheet, sources } = setup({ nowMs, conversations: [old, conversation({ id: 99 }), fresh] });
+    await sheet.show(message());
+    const list = get(sources.conversations);
+    expect(sheet.targets(list, {}).map((t) => [t.id, t.expired])).toEqual([
+      [1, true],
+      [2, false],
+    ]);
+    sheet.query = 'nobody';
+    expect(sheet.targets(list, {})).toEqual([]);
+    await sheet.show(message());
+    expect(sheet.query).toBe('');
   });
 
   it('fills a never-loaded list with the first page of open conversations', async () => {

@@ -91,7 +91,3 @@ export async function forwardMessage(
   const failed = results.filter((r) => r.status === 'rejected').length;
   return { total: targets.length, failed };
 }
-
-/** The forward rows' avatar: the name's first character in capitals, or "?". */
-export const forwardInitial = (name: string | null | undefined): string =>
-  name ? Array.from(name)[0]!.toUpperCase() : '?';

@@ -46,7 +46,7 @@ export class MessageActions {
     // The background forward can end after the screen closed; its notice then comes as an alert.
     const notify = (text: string) => (this.#alive ? ctx.showToast(text) : void src.alert(text));
     this.downloads = new Downloads(ctx.downloadState, src);
-    this.forward = new ForwardSheet(src, notify);
+    this.forward = new ForwardSheet(src, notify, ctx.conversationId);
     this.#deletion = new MessageDeletion(src, ctx.conversationId, () => this.#alive, notify);
 
     ctx.bubbleAttach = (message) =>

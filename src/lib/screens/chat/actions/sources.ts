@@ -24,4 +24,6 @@ export interface ActionSources {
   alert(text: string): Promise<void>;
   copyText(text: string): Promise<void>;
   vibrate(durationMs: number): void;
+  /** The present time in ms. */
+  now(): number;
 }

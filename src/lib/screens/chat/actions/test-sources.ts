@@ -8,7 +8,7 @@ export const TEST_ORIGIN = 'https://www.example.com';
 
 /** Message-action sources over plain stores and fakes; every server call succeeds unless told. */
 export function fakeActionSources(
-  options: { messages?: Message[]; conversations?: Conversation[]; limit?: number } = {},
+  options: { messages?: Message[]; conversations?: Conversation[]; limit?: number; nowMs?: number } = {},
 ) {
   const files = fakeFiles();
   const alerts: string[] = [];
@@ -44,6 +44,7 @@ export function fakeActionSources(
       return Promise.resolve();
     },
     vibrate: (ms) => void vibrations.push(ms),
+    now: () => options.nowMs ?? Date.now(),
   };
   return { sources, api, files, alerts, copied, vibrations, sent };
 }

@@ -1,4 +1,4 @@
-import type { Message } from '$lib/session/records';
+import { activityTime, type Conversation, type Message } from '$lib/session/records';
 
 /** The customer's window: an answer is possible up to this long after their last message. */
 export const REPLY_WINDOW_S = 86_400;
@@ -20,6 +20,30 @@ export function windowExpired(messages: readonly Message[], nowS: number): boole
     if (isIncoming(m)) return isPastWindow(m.created_at, nowS);
   }
   return false;
+}
+
+/**
+ * The same window for a conversation that is not open, from what the client holds of it: its
+ * cached thread, the messages kept with it and its last message. When none of them is the
+ * customer's, its last activity stands in, since no customer message is later than that.
+ */
+export function conversationWindowExpired(
+  conversation: Pick<Conversation, 'messages' | 'last_message' | 'last_activity_at' | 'timestamp'>,
+  thread: readonly Message[] | undefined,
+  nowS: number,
+): boolean {
+  let latest: number | undefined;
+  for (const list of [
+    thread,
+    conversation.messages,
+    conversation.last_message && [conversation.last_message],
+  ]) {
+    for (const m of list ?? []) {
+      if (isIncoming(m) && m.created_at != null && (latest === undefined || m.created_at > latest))
+        latest = m.created_at;
+    }
+  }
+  return isPastWindow(latest ?? (activityTime(conversation) || undefined), nowS);
 }
 
 /** The click-to-chat link for a stored number, or null when it has no digits. */

@@ -52,4 +52,6 @@ export function mediaRequest(attachment: Attachment): MediaRequest | null {
   return { type: 'download', src, name: attachment.name || 'document' };
 }
 
-export const emptyTabText = (tab: MediaTab): string => `No ${tab} found in this chat.`;
+/** The other tabs read as English with their key in the sentence; "all" is named as the heading names it. */
+export const emptyTabText = (tab: MediaTab): string =>
+  `No ${tab === 'all' ? 'media, links, or docs' : tab} found in this chat.`;

@@ -35,6 +35,11 @@ export function appThreadSources(): ThreadSources {
     applyTheme: (dark) => applyTheme(dark, dark ? THEME_COLORS.startDark : THEME_COLORS.startLight),
     afterUpdate: () => tick(),
     nextFrame: (callback) => void requestAnimationFrame(callback),
+    observeSize: (target, callback) => {
+      const observer = new ResizeObserver(() => callback());
+      observer.observe(target);
+      return () => observer.disconnect();
+    },
     nowMs: () => Date.now(),
     onResume: (callback) => lifecycle.onVisible(callback),
   };

@@ -1,5 +1,6 @@
 import type { Unsubscriber } from 'svelte/store';
 import type { Conversation, Id, Message } from '$lib/session/records';
+import { RequestError } from '$lib/session/request';
 import { THEME_KEY } from '$lib/shell/theme';
 import type { ThreadView } from '../chat-context.svelte';
 import { visibleOf } from '../message/kinds';
@@ -28,6 +29,8 @@ function failure(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
 }
 
+const isNotFound = (err: unknown) => err instanceof RequestError && err.status === 404;
+
 /**
  * The thread of one open conversation: filling it from memory and then the server, paging in
  * older messages, the new-message counter and the jumps to the bottom. Made when the screen
@@ -36,13 +39,19 @@ function failure(err: unknown): string {
  */
 export class ThreadScreen implements ThreadView {
   readonly conversationId: number;
-  conversation = $state.raw<Conversation>(EMPTY_CONVERSATION);
+  /** The record in `conversationsStore`. */
+  #listed = $state.raw<Conversation | null>(null);
+  /** The record fetched for a conversation the list does not hold (a direct link, a notification). */
+  #fetched = $state.raw<Conversation | null>(null);
+  readonly conversation = $derived(this.#listed ?? this.#fetched ?? EMPTY_CONVERSATION);
   fallbackName = $state('');
+  /** The server says there is no such conversation. */
+  missing = $state(false);
   readonly displayName = $derived(
     this.conversation.meta?.sender?.name || this.fallbackName || `Conversation #${this.conversationIdText}`,
   );
   readonly phoneNumber = $derived(this.conversation.meta?.sender?.phone_number ?? '');
-  /** Whether `conversationsStore` holds this conversation. */
+  /** Whether the conversation's record is at hand, from the list or fetched. */
   readonly known = $derived(this.conversation !== EMPTY_CONVERSATION);
 
   messages = $state.raw<Message[]>([]);
@@ -82,6 +91,11 @@ export class ThreadScreen implements ThreadView {
   readonly findMessage = (id: string): Message | undefined => this.#byId.get(id);
 
   isNearBottom = $state(true);
+  /**
+   * Whether the view keeps to the end of the thread while its content or its own size changes
+   * (bubbles drawn, pictures, arrivals, the keyboard): set while the agent is at the bottom.
+   */
+  #following = true;
   loadingOlder = $state(false);
   prefetchingOlder = $state(false);
   hasMoreOlder = $state(true);
@@ -94,6 +108,7 @@ export class ThreadScreen implements ThreadView {
   readonly #src: ThreadSources;
   readonly #unsubscribe: Unsubscriber[] = [];
   #thread: HTMLElement | null = null;
+  #stopObservingThread: (() => void) | null = null;
   #alive = true;
   #revealing = false;
   #refreshing = false;
@@ -105,7 +120,7 @@ export class ThreadScreen implements ThreadView {
     const { stores } = sources;
     this.#unsubscribe.push(
       stores.conversations.subscribe((list) => {
-        this.conversation = list.find((c) => Number(c.id) === conversationId) ?? EMPTY_CONVERSATION;
+        this.#listed = list.find((c) => Number(c.id) === conversationId) ?? null;
       }),
       stores.messages.subscribe((list) => this.#onMessages(list)),
       stores.messagesLoading.subscribe((value) => (this.messagesLoading = value)),
@@ -135,12 +150,38 @@ export class ThreadScreen implements ThreadView {
     stores.messagesLoading.set(false);
     for (const stop of this.#unsubscribe) stop();
     if (this.#highlightTimer) clearTimeout(this.#highlightTimer);
-    this.#thread = null;
+    this.attach(null);
   }
 
   /** The thread's scroll container, while it is in the document. */
   attach(thread: HTMLElement | null): void {
+    this.#stopObservingThread?.();
+    this.#stopObservingThread = null;
     this.#thread = thread;
+    if (thread) this.#stopObservingThread = this.#src.observeSize(thread, () => this.#onResize());
+  }
+
+  /** Follows size changes of the thread's content (an attachment on the element that holds it). */
+  readonly watchContent = (content: Element): (() => void) =>
+    this.#src.observeSize(content, () => this.#onResize());
+
+  /**
+   * Runs after layout, before the frame is painted: at the bottom the view keeps to the end, so
+   * whatever settled or arrived is in view in the frame that first shows it.
+   */
+  #onResize(): void {
+    const el = this.#thread;
+    if (!el || !this.#alive) return;
+    if (this.#following) {
+      el.scrollTop = el.scrollHeight;
+      // Whatever arrived is in view now: it is not news waiting below.
+      if (this.newMessageCount !== 0) this.#setCount(0);
+    } else this.isNearBottom = isNearBottom(el.scrollHeight, el.scrollTop, el.clientHeight);
+  }
+
+  /** A change the agent made in place (a text opened up): the view stays where it is. */
+  stayInPlace(): void {
+    this.#following = false;
   }
 
   #onMessages(list: Message[]): void {
@@ -148,6 +189,8 @@ export class ThreadScreen implements ThreadView {
     this.messages = list;
     if (list.length === 0) return;
     this.#arrivals = countArrivals(this.#arrivals, list);
+    // Counted even at the bottom: the agent may have scrolled away in this very frame. The
+    // resize that follows brings it into view there, and clears the count.
     this.newMessageCount = this.#arrivals.newMessageCount;
   }
 
@@ -199,7 +242,8 @@ export class ThreadScreen implements ThreadView {
       const server = await api.getMessages(id);
       loaded = this.#applyServerPage(server);
     } catch (err) {
-      console.error('Failed to load messages:', failure(err));
+      if (isNotFound(err)) this.missing = true;
+      else console.error('Failed to load messages:', failure(err));
     } finally {
       if (this.#alive) stores.messagesLoading.set(false);
     }
@@ -223,7 +267,8 @@ export class ThreadScreen implements ThreadView {
     if (!sameThread(merged, held)) stores.messages.set(merged);
     if (!this.initialScrollDone && merged.length > 0) {
       this.initialScrollDone = true;
-      this.scrollToBottom('first server page');
+      // An agent who has scrolled up from what memory showed meanwhile is left where they are.
+      if (this.#following) this.scrollToBottom('first server page');
     }
     return true;
   }
@@ -248,10 +293,14 @@ export class ThreadScreen implements ThreadView {
   async #fetchName(): Promise<void> {
     try {
       const conversation = await this.#src.api.getConversation(this.conversationId);
+      if (!this.#alive) return;
+      if (conversation && typeof conversation === 'object')
+        this.#fetched = { ...conversation, id: conversation.id ?? this.conversationId };
       const sender = conversation?.meta?.sender;
-      if (sender && this.#alive) this.fallbackName = sender.name ?? '';
+      if (sender) this.fallbackName = sender.name ?? '';
     } catch (err) {
-      console.warn('Failed to fetch contact info:', failure(err));
+      if (isNotFound(err)) this.missing = true;
+      else console.warn('Failed to fetch contact info:', failure(err));
     }
   }
 
@@ -268,6 +317,7 @@ export class ThreadScreen implements ThreadView {
     const el = this.#thread;
     if (!el) return;
     this.isNearBottom = isNearBottom(el.scrollHeight, el.scrollTop, el.clientHeight);
+    this.#following = this.isNearBottom;
     if (this.isNearBottom && this.newMessageCount !== 0) this.#setCount(0);
     if (olderPageMode(el.scrollTop) === null) return;
     if (this.hiddenCount > 0) this.#revealMore();
@@ -342,6 +392,7 @@ export class ThreadScreen implements ThreadView {
    * would force one inside the key press or arrival that made it.
    */
   scrollToBottom(reason: string): void {
+    this.#following = true;
     void this.#src.afterUpdate().then(() =>
       this.#src.nextFrame(() => {
         const el = this.#thread;
@@ -368,6 +419,7 @@ export class ThreadScreen implements ThreadView {
     const key = String(id);
     const index = this.visibleMessages.findIndex((m) => String(m.id) === key);
     if (index === -1) return;
+    this.#following = false;
     if (index < this.hiddenCount) this.hiddenCount = index;
     void this.#src.afterUpdate().then(() => {
       const bubble = this.#thread?.querySelector(`[data-message-id="${CSS.escape(key)}"]`);

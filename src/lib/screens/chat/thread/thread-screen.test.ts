@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { get, writable } from 'svelte/store';
 import { memoryStore } from '$lib/platform/storage/memory';
 import type { Conversation, Id, Message } from '$lib/session/records';
+import { RequestError } from '$lib/session/request';
 import { conversation, message, thread } from '$lib/session/test-factories';
 import type { ThreadApi, ThreadSources } from './sources';
 import { INITIAL_WINDOW, ThreadScreen } from './thread-screen.svelte';
@@ -48,6 +49,7 @@ function setup(
   const updateConversation = vi.fn((_id: number, _patch: Partial<Conversation>) => {});
   const frames: (() => void)[] = [];
   const resumeCallbacks = new Set<() => void>();
+  const resizeCallbacks = new Set<() => void>();
   const sources: ThreadSources = {
     api,
     stores: {
@@ -63,6 +65,10 @@ function setup(
     applyTheme: vi.fn(),
     afterUpdate: () => Promise.resolve(),
     nextFrame: (cb) => void frames.push(cb),
+    observeSize: (_target, callback) => {
+      resizeCallbacks.add(callback);
+      return () => resizeCallbacks.delete(callback);
+    },
     nowMs: () => NOW_S * 1000,
     onResume: (callback) => {
       resumeCallbacks.add(callback);
@@ -70,6 +76,8 @@ function setup(
     },
   };
   const resume = () => resumeCallbacks.forEach((callback) => callback());
+  /** A layout changed the size of the thread or of what it holds. */
+  const resized = () => resizeCallbacks.forEach((callback) => callback());
   const take = (before?: Id) => {
     const index = pending.findIndex((p) => p.before === before);
     if (index === -1) throw new Error(`no request before ${String(before)}`);
@@ -100,6 +108,8 @@ function setup(
     runFrames,
     pending,
     resume,
+    resized,
+    resizeCallbacks,
   };
 }
 
@@ -180,7 +190,9 @@ describe('opening a conversation', () => {
     expect(screen.displayName).toBe('Conversation #42');
     await env.flush();
     expect(screen.displayName).toBe('Fetched Name');
-    expect(screen.known).toBe(false);
+    // The fetched record stands in for the list's, so the contact panel can open.
+    expect(screen.known).toBe(true);
+    expect(screen.conversation).toMatchObject({ id: 42, meta: { sender: { name: 'Fetched Name' } } });
 
     const failing = setup();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -190,6 +202,33 @@ describe('opening a conversation', () => {
     expect(other.displayName).toBe('Conversation #43');
     expect(warn).toHaveBeenCalledWith('Failed to fetch contact info:', 'offline');
   });
+
+  it.each([
+    ['the conversation', 'getConversation', new RequestError('Not found', { status: 404 }), true],
+    ['its messages', 'getMessages', new RequestError('Not found', { status: 404 }), true],
+    [
+      'the conversation, offline',
+      'getConversation',
+      new RequestError('Failed to fetch', { transport: true }),
+      false,
+    ],
+    ['its messages, a server fault', 'getMessages', new RequestError('Server error', { status: 500 }), false],
+  ] as const)(
+    'a failed fetch of %s says whether the conversation is missing',
+    async (_, call, err, missing) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const env = setup();
+      if (call === 'getConversation') env.api.getConversation.mockRejectedValueOnce(err);
+      const { screen } = open(env, 999_999);
+      if (call === 'getMessages') env.take().reject(err);
+      await env.flush();
+      expect(screen.missing).toBe(missing);
+      // A missing conversation is an answer, not a fault worth an error line.
+      if (missing) expect(error).not.toHaveBeenCalled();
+      expect(env.api.markConversationAsRead).not.toHaveBeenCalled();
+    },
+  );
 
   it('a failed load keeps what was shown, ends the spinner and does not mark read', async () => {
     log();
@@ -446,11 +485,75 @@ describe('new messages at the end', () => {
     await env.flush();
     expect(el.scrollTop).toBe(el.scrollHeight);
 
+    el.scrollTop = 100;
+    screen.handleScroll();
     env.messages.update((list) => [...list, message({ id: 92 })]);
     expect(screen.newMessageCount).toBe(1);
     el.scrollTop = el.scrollHeight - el.clientHeight - 10;
     screen.handleScroll();
     expect(screen.newMessageCount).toBe(0);
+  });
+
+  /** A loaded thread scrolled to `distance` px from its bottom. */
+  async function openedAt(distance: number) {
+    log();
+    const env = setup({ cache: { '7': thread(5, 1, 7) } });
+    const { screen, el } = open(env);
+    env.take().resolve(thread(5, 1, 7));
+    await env.flush();
+    el.scrollTop = el.scrollHeight - el.clientHeight - distance;
+    screen.handleScroll();
+    return { env, screen, el };
+  }
+
+  it('at the bottom, the view keeps to the end as the thread grows or settles, and counts nothing', async () => {
+    const { env, screen, el } = await openedAt(100);
+    expect(screen.isNearBottom).toBe(true);
+
+    env.messages.update((list) => [...list, message({ id: 90 }), message({ id: 91 })]);
+    // The layout that draws them, or that gives a bubble its real height, lands at the end.
+    el.scrollHeight = 5600;
+    env.resized();
+    expect(el.scrollTop).toBe(5600);
+    expect(screen.newMessageCount).toBe(0);
+    el.clientHeight = 500;
+    env.resized();
+    expect(el.scrollTop).toBe(5600);
+
+    // Away from the bottom nothing moves.
+    el.scrollTop = 2000;
+    screen.handleScroll();
+    el.scrollHeight = 6000;
+    env.resized();
+    expect(el.scrollTop).toBe(2000);
+
+    screen.destroy();
+    expect(env.resizeCallbacks.size).toBe(0);
+  });
+
+  it('counts an arrival that came in the frame the agent scrolled away in', async () => {
+    const { env, screen, el } = await openedAt(100);
+    env.messages.update((list) => [...list, message({ id: 90 })]);
+    el.scrollTop = 2000;
+    screen.handleScroll();
+    el.scrollHeight = 5600;
+    env.resized();
+    expect(el.scrollTop).toBe(2000);
+    expect(screen.newMessageCount).toBe(1);
+  });
+
+  it('lets go of the bottom for a change in place, and shows the button when it pushed the end away', async () => {
+    const { env, screen, el } = await openedAt(0);
+    screen.stayInPlace();
+    el.scrollHeight = 5600;
+    env.resized();
+    expect(el.scrollTop).toBe(4200);
+    expect(screen.isNearBottom).toBe(false);
+    // A jump to the bottom follows it again.
+    screen.scrollToBottom('send');
+    el.scrollHeight = 5700;
+    env.resized();
+    expect(el.scrollTop).toBe(5700);
   });
 
   it('takes the dark theme from the stored setting', () => {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeDialogs } from '$lib/platform/dialogs/fake';
 import { fakeRecorder } from '$lib/platform/recorder/fake';
 import type { Inbox } from '$lib/session/records';
+import { Scope } from '$lib/session/scope';
 import { GreetingMedia } from './greeting-media.svelte';
 import { GreetingRecording } from './greeting-recording.svelte';
 import { GreetingSettings, SAVED_SHOWN_MS } from './greeting-settings.svelte';
@@ -50,10 +51,11 @@ function setup(
     webOrigin: 'https://www.test',
     log: (text) => logged.push(text),
   };
-  const settings = new GreetingSettings(sources);
-  const media = new GreetingMedia(sources, settings);
-  const recording = new GreetingRecording(sources, media);
-  return { api, encodeMp3, dialogs, recorder, logged, settings, media, recording };
+  const scope = new Scope();
+  const settings = new GreetingSettings(sources, scope);
+  const media = new GreetingMedia(sources, settings, scope);
+  const recording = new GreetingRecording(sources, media, scope);
+  return { api, encodeMp3, dialogs, recorder, logged, settings, media, recording, scope };
 }
 
 describe('greeting settings', () => {
@@ -92,11 +94,11 @@ describe('greeting settings', () => {
   });
 
   it('an inbox list or a save answer landing after the screen closed changes nothing and alerts nothing', async () => {
-    const { settings, api, dialogs } = setup();
+    const { settings, api, dialogs, scope } = setup();
     const inboxes = deferred<Inbox[]>();
     api.getInboxes.mockReturnValueOnce(inboxes.promise);
     const loading = settings.load();
-    settings.destroy();
+    scope.end();
     inboxes.resolve([{ id: 4, greeting_enabled: true, greeting_message: 'late' }]);
     await loading;
     expect([settings.inboxId, settings.text]).toEqual([null, '']);
@@ -106,7 +108,7 @@ describe('greeting settings', () => {
     const saved = deferred<void>();
     open.api.updateInbox.mockReturnValueOnce(saved.promise);
     const saving = open.settings.save();
-    open.settings.destroy();
+    open.scope.end();
     saved.reject(new Error('500'));
     await saving;
     expect([open.settings.savedShown, open.dialogs.alerts]).toEqual([false, []]);
@@ -256,7 +258,7 @@ describe('greeting media', () => {
   });
 
   it('leaving mid-conversion aborts it, and its late end alerts and uploads nothing', async () => {
-    const { settings, media, api, encodeMp3, dialogs } = setup();
+    const { settings, media, api, encodeMp3, dialogs, scope } = setup();
     await settings.load();
     let signal: AbortSignal | undefined;
     encodeMp3.mockImplementationOnce((_b, _p, s) => {
@@ -265,8 +267,7 @@ describe('greeting media', () => {
     });
     const running = media.pick(new File(['x'], 'x.webm', { type: 'audio/webm' }));
     await flush();
-    media.destroy();
-    settings.destroy();
+    scope.end();
     await running;
     expect(signal?.aborted).toBe(true);
     expect(dialogs.alerts).toEqual([]);
@@ -315,10 +316,10 @@ describe('greeting recording', () => {
   });
 
   it('leaving mid-recording stops the clock and releases the microphone without uploading', async () => {
-    const { recording, recorder, api } = setup();
+    const { recording, recorder, api, scope } = setup();
     await recording.start();
     vi.advanceTimersByTime(3000);
-    recording.destroy();
+    scope.end();
     expect(recorder.state.cancels).toBe(1);
     expect(recorder.state.recording).toBe(false);
     vi.advanceTimersByTime(3000);
@@ -331,9 +332,9 @@ describe('greeting recording', () => {
     const granted = deferred<void>();
     const start = recorder.service.start.bind(recorder.service);
     recorder.service.start = () => granted.promise.then(start);
-    const { recording } = setup({ recorder });
+    const { recording, scope } = setup({ recorder });
     const starting = recording.start();
-    recording.destroy();
+    scope.end();
     granted.resolve();
     await starting;
     expect(recorder.state.cancels).toBe(1);

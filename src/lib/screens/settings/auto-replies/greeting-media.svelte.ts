@@ -1,4 +1,5 @@
 import { MP3_TYPE } from '$lib/screens/settings/greeting-encoder/pcm';
+import type { Scope } from '$lib/session/scope';
 import type { GreetingSettings } from './greeting-settings.svelte';
 import { uploadedMediaUrl } from './greeting-message';
 import type { AutoRepliesSources } from './sources';
@@ -19,15 +20,13 @@ export class GreetingMedia {
 
   readonly #src: AutoRepliesSources;
   readonly #settings: GreetingSettings;
-  readonly #abort = new AbortController();
+  /** Leaving the screen ends it: a conversion under way stops, and late answers change nothing. */
+  readonly #scope: Scope;
 
-  constructor(sources: AutoRepliesSources, settings: GreetingSettings) {
+  constructor(sources: AutoRepliesSources, settings: GreetingSettings, scope: Scope) {
     this.#src = sources;
     this.#settings = settings;
-  }
-
-  get #alive(): boolean {
-    return !this.#abort.signal.aborted;
+    this.#scope = scope;
   }
 
   async pick(file: File | null | undefined): Promise<void> {
@@ -37,11 +36,11 @@ export class GreetingMedia {
     this.statusText = UPLOADING_MEDIA_TEXT;
     try {
       const url = uploadedMediaUrl(await this.#src.api.uploadGreeting(file), this.#src.webOrigin);
-      if (!this.#alive) return;
+      if (!this.#scope.alive) return;
       if (!url) throw new Error('The upload answer names no address');
       void this.#settings.setMedia(url);
     } catch (err) {
-      if (!this.#alive) return;
+      if (!this.#scope.alive) return;
       this.#src.log('Failed to upload media:', err);
       await this.#src.dialogs.alert(MEDIA_FAILED_TEXT);
     } finally {
@@ -58,20 +57,20 @@ export class GreetingMedia {
       const mp3 = await this.#src.encodeMp3(
         await audio.arrayBuffer(),
         (percent) => {
-          if (this.#alive) this.percent = percent;
+          if (this.#scope.alive) this.percent = percent;
         },
-        this.#abort.signal,
+        this.#scope.signal,
       );
-      if (!this.#alive) return;
+      if (!this.#scope.alive) return;
       this.statusText = UPLOADING_AUDIO_TEXT;
       this.percent = 100;
       const raw = await this.#src.api.uploadGreeting(new File([mp3], uploadName, { type: MP3_TYPE }));
-      if (!this.#alive) return;
+      if (!this.#scope.alive) return;
       const url = uploadedMediaUrl(raw, this.#src.webOrigin);
       if (!url) throw new Error('The upload answer names no address');
       void this.#settings.setMedia(url);
     } catch (err) {
-      if (!this.#alive) return;
+      if (!this.#scope.alive) return;
       this.#src.log('Failed to process audio:', err);
       await this.#src.dialogs.alert(AUDIO_FAILED_TEXT);
     } finally {
@@ -79,13 +78,8 @@ export class GreetingMedia {
     }
   }
 
-  /** Leaving the screen: a conversion under way stops, and late answers change nothing. */
-  destroy(): void {
-    this.#abort.abort();
-  }
-
   #done(): void {
-    if (!this.#alive) return;
+    if (!this.#scope.alive) return;
     this.processing = false;
     this.statusText = '';
   }

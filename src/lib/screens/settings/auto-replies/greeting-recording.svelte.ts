@@ -1,3 +1,4 @@
+import type { Scope } from '$lib/session/scope';
 import { AUDIO_FAILED_TEXT, RECORDED_AUDIO_NAME, type GreetingMedia } from './greeting-media.svelte';
 import type { AutoRepliesSources } from './sources';
 
@@ -13,12 +14,14 @@ export class GreetingRecording {
 
   readonly #src: AutoRepliesSources;
   readonly #media: GreetingMedia;
+  readonly #scope: Scope;
   #timer: ReturnType<typeof setInterval> | null = null;
-  #alive = true;
 
-  constructor(sources: AutoRepliesSources, media: GreetingMedia) {
+  constructor(sources: AutoRepliesSources, media: GreetingMedia, scope: Scope) {
     this.#src = sources;
     this.#media = media;
+    this.#scope = scope;
+    scope.onEnd(() => this.#leave());
   }
 
   async start(): Promise<void> {
@@ -28,7 +31,7 @@ export class GreetingRecording {
       await this.#src.recorder.start();
     } catch (err) {
       this.starting = false;
-      if (!this.#alive) return;
+      if (!this.#scope.alive) return;
       this.#src.log('Failed to start recording:', err);
       // The phone's recorder says so when the agent refused the microphone.
       const denied = this.#src.native && err instanceof Error && /permission denied/i.test(err.message);
@@ -36,7 +39,7 @@ export class GreetingRecording {
       return;
     }
     this.starting = false;
-    if (!this.#alive) {
+    if (!this.#scope.alive) {
       // The screen closed while the permission was being asked.
       void this.#src.recorder.cancel();
       return;
@@ -53,19 +56,18 @@ export class GreetingRecording {
     try {
       audio = (await this.#src.recorder.stop()).blob;
     } catch (err) {
-      if (!this.#alive) return;
+      if (!this.#scope.alive) return;
       this.#src.log('Failed to stop recording:', err);
       await this.#src.dialogs.alert(AUDIO_FAILED_TEXT);
       return;
     }
-    if (!this.#alive) return;
+    if (!this.#scope.alive) return;
     if (this.#src.native && audio.size === 0) return;
     await this.#media.processVoice(audio, RECORDED_AUDIO_NAME);
   }
 
   /** Leaving mid-recording stops the microphone and drops what was recorded. */
-  destroy(): void {
-    this.#alive = false;
+  #leave(): void {
     const wasRecording = this.recording;
     this.#stopClock();
     if (wasRecording) void this.#src.recorder.cancel().catch(() => {});

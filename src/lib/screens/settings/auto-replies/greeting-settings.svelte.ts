@@ -1,4 +1,6 @@
+import { latestScope } from '$lib/session/latest-scope';
 import type { Id } from '$lib/session/records';
+import type { Scope } from '$lib/session/scope';
 import { composeGreetingMessage, splitGreetingMessage } from './greeting-message';
 import type { AutoRepliesSources } from './sources';
 
@@ -19,22 +21,21 @@ export class GreetingSettings {
   readonly saving = $derived(this.#running > 0);
 
   readonly #src: AutoRepliesSources;
-  #alive = true;
-  #savedTimer: ReturnType<typeof setTimeout> | null = null;
-  #lastStarted = 0;
+  readonly #scope: Scope;
+  /** Only the newest save decides what the button says: it carries everything older ones did. */
+  readonly #newSave: () => Scope;
+  #cancelSavedTimer: (() => void) | null = null;
 
-  constructor(sources: AutoRepliesSources) {
+  constructor(sources: AutoRepliesSources, scope: Scope) {
     this.#src = sources;
-  }
-
-  get alive(): boolean {
-    return this.#alive;
+    this.#scope = scope;
+    this.#newSave = latestScope(scope);
   }
 
   async load(): Promise<void> {
     try {
       const [inbox] = await this.#src.api.getInboxes();
-      if (!this.#alive) return;
+      if (!this.#scope.alive) return;
       if (inbox) {
         this.inboxId = inbox.id;
         this.enabled = inbox.greeting_enabled === true;
@@ -45,30 +46,29 @@ export class GreetingSettings {
         this.mediaUrl = parts.mediaUrl;
       }
     } catch (err) {
-      if (!this.#alive) return;
+      if (!this.#scope.alive) return;
       this.#src.log('Failed to load inboxes:', err);
       await this.#src.dialogs.alert(LOAD_FAILED_TEXT);
     } finally {
-      if (this.#alive) this.loading = false;
+      if (this.#scope.alive) this.loading = false;
     }
   }
 
   /** Sends the whole greeting of this moment: the switch, the text as typed and the media. */
   async save(): Promise<void> {
     if (this.inboxId === null) return;
-    const seq = ++this.#lastStarted;
+    const save = this.#newSave();
     this.#running++;
     try {
       await this.#src.api.updateInbox(this.inboxId, {
         greeting_enabled: this.enabled,
         greeting_message: composeGreetingMessage(this.text, this.mediaUrl),
       });
-      // Only the newest save decides what the button says: it carries everything older ones did.
-      if (this.#alive && seq === this.#lastStarted) this.#showSaved();
+      if (save.alive) this.#showSaved();
     } catch (err) {
-      if (!this.#alive) return;
+      if (!this.#scope.alive) return;
       this.#src.log('Failed to save settings:', err);
-      if (seq === this.#lastStarted) this.#hideSaved();
+      if (save.alive) this.#hideSaved();
       await this.#src.dialogs.alert(SAVE_FAILED_TEXT);
     } finally {
       this.#running--;
@@ -90,23 +90,18 @@ export class GreetingSettings {
     return this.save();
   }
 
-  destroy(): void {
-    this.#alive = false;
-    this.#hideSaved();
-  }
-
   #showSaved(): void {
     this.#hideSaved();
     this.savedShown = true;
-    this.#savedTimer = setTimeout(() => {
-      this.#savedTimer = null;
+    this.#cancelSavedTimer = this.#scope.setTimeout(() => {
+      this.#cancelSavedTimer = null;
       this.savedShown = false;
     }, SAVED_SHOWN_MS);
   }
 
   #hideSaved(): void {
-    if (this.#savedTimer !== null) clearTimeout(this.#savedTimer);
-    this.#savedTimer = null;
+    this.#cancelSavedTimer?.();
+    this.#cancelSavedTimer = null;
     this.savedShown = false;
   }
 }

@@ -1,4 +1,6 @@
+import { latestScope } from '$lib/session/latest-scope';
 import type { CannedResponse } from '$lib/session/records';
+import type { Scope } from '$lib/session/scope';
 import {
   COPIED_TEXT,
   createFailureText,
@@ -18,37 +20,31 @@ export class SavedReplyList {
   loadError = $state<string | null>(null);
 
   readonly #src: SavedRepliesSources;
-  #alive = true;
-  #loadSeq = 0;
+  readonly #scope: Scope;
+  readonly #newLoad: () => Scope;
 
-  constructor(sources: SavedRepliesSources) {
+  constructor(sources: SavedRepliesSources, scope: Scope) {
     this.#src = sources;
-  }
-
-  get alive(): boolean {
-    return this.#alive;
+    this.#scope = scope;
+    this.#newLoad = latestScope(scope);
   }
 
   async start(): Promise<void> {
     await this.load();
-    if (this.#alive) this.loading = false;
-  }
-
-  destroy(): void {
-    this.#alive = false;
+    if (this.#scope.alive) this.loading = false;
   }
 
   /** Shows the server's latest list; an older answer that lands after a newer one is dropped. */
   async load(): Promise<void> {
-    const seq = ++this.#loadSeq;
+    const load = this.#newLoad();
     try {
       const list = await this.#src.api.getCannedResponses();
-      if (!this.#alive || seq !== this.#loadSeq) return;
+      if (!load.alive) return;
       this.replies = usableReplies(list);
       // A failed load earlier must not keep hiding a list that has now arrived.
       this.loadError = null;
     } catch (err) {
-      if (!this.#alive || seq !== this.#loadSeq) return;
+      if (!load.alive) return;
       this.#src.log('Failed to load quick replies:', err);
       this.loadError = LOAD_ERROR_TEXT;
     }
@@ -61,7 +57,7 @@ export class SavedReplyList {
       this.#src.log('Failed to copy reply:', err);
       return;
     }
-    await this.#src.dialogs.alert(COPIED_TEXT);
+    if (this.#scope.alive) await this.#src.dialogs.alert(COPIED_TEXT);
   }
 
   async remove(reply: CannedResponse): Promise<void> {
@@ -70,7 +66,7 @@ export class SavedReplyList {
       await this.#src.api.deleteCannedResponse(reply.id);
     } catch (err) {
       this.#src.log('Failed to delete reply:', err);
-      if (this.#alive) await this.#src.dialogs.alert(DELETE_FAILED_TEXT);
+      if (this.#scope.alive) await this.#src.dialogs.alert(DELETE_FAILED_TEXT);
       return;
     }
     await this.load();
@@ -86,10 +82,12 @@ export class NewReplyForm {
 
   readonly #src: SavedRepliesSources;
   readonly #list: SavedReplyList;
+  readonly #scope: Scope;
 
-  constructor(sources: SavedRepliesSources, list: SavedReplyList) {
+  constructor(sources: SavedRepliesSources, list: SavedReplyList, scope: Scope) {
     this.#src = sources;
     this.#list = list;
+    this.#scope = scope;
   }
 
   attach(file: File | null | undefined): void {
@@ -112,7 +110,7 @@ export class NewReplyForm {
       await this.#src.api.createCannedResponse(reply.shortCode, reply.content, this.attachment);
     } catch (err) {
       this.adding = false;
-      if (this.#list.alive) await this.#src.dialogs.alert(createFailureText(err));
+      if (this.#scope.alive) await this.#src.dialogs.alert(createFailureText(err));
       return;
     }
     this.name = '';

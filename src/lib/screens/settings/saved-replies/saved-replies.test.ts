@@ -3,7 +3,8 @@ import { fakeClipboard } from '$lib/platform/clipboard/fake';
 import { fakeDialogs } from '$lib/platform/dialogs/fake';
 import type { CannedResponse } from '$lib/session/records';
 import { RequestError } from '$lib/session/request';
-import { createFailureText, newReplyOf } from './saved-replies';
+import { Scope } from '$lib/session/scope';
+import { createFailureText, newReplyOf, shortCodeLabel } from './saved-replies';
 import { NewReplyForm, SavedReplyList } from './saved-replies.svelte';
 import type { SavedRepliesSources } from './sources';
 
@@ -27,9 +28,10 @@ function setup(answers: (CannedResponse[] | Error)[] = [[]]) {
     clipboard: clipboard.service,
     log: (text) => logged.push(text),
   };
-  const list = new SavedReplyList(sources);
-  const form = new NewReplyForm(sources, list);
-  return { api, dialogs, clipboard, logged, list, form };
+  const scope = new Scope();
+  const list = new SavedReplyList(sources, scope);
+  const form = new NewReplyForm(sources, list, scope);
+  return { api, dialogs, clipboard, logged, list, form, scope };
 }
 
 describe('newReplyOf', () => {
@@ -39,9 +41,21 @@ describe('newReplyOf', () => {
     ['   ', 'text', null],
     ['name', ' \n\t ', null],
     ['', '', null],
+    ['/My Reply', 'text', { shortCode: 'My Reply', content: 'text' }],
+    [' // hours ', 'text', { shortCode: 'hours', content: 'text' }],
+    ['a/b', 'text', { shortCode: 'a/b', content: 'text' }],
+    ['/', 'text', null],
   ])('%j / %j', (name, content, expected) => {
     expect(newReplyOf(name, content)).toEqual(expected);
   });
+});
+
+describe('shortCodeLabel', () => {
+  it.each([
+    ['hours', '/hours'],
+    ['/hours', '/hours'],
+    [undefined, '/'],
+  ])('%j reads %j', (code, label) => expect(shortCodeLabel(code)).toBe(label));
 });
 
 describe('createFailureText', () => {
@@ -78,7 +92,7 @@ describe('saved reply list', () => {
   });
 
   it('drops an older answer that lands after a newer one, and any answer after the screen closed', async () => {
-    const { list, api } = setup();
+    const { list, api, scope } = setup();
     const pending: ((rows: CannedResponse[]) => void)[] = [];
     api.getCannedResponses.mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
     const first = list.load();
@@ -89,7 +103,7 @@ describe('saved reply list', () => {
     expect(list.replies.map((r) => r.id)).toEqual([2]);
 
     const late = list.load();
-    list.destroy();
+    scope.end();
     pending[2]!([reply(3)]);
     await late;
     expect(list.replies.map((r) => r.id)).toEqual([2]);

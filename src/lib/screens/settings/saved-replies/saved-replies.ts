@@ -12,9 +12,19 @@ export interface NewReply {
   content: string;
 }
 
-/** The reply to send, trimmed at both ends; null when either part is blank. */
+/** Slashes an agent types before a short code: the code is shown after one of its own. */
+const LEADING_SLASHES = /^\/+/;
+
+/** A short code as the list shows it: after a single slash, whatever the code was stored with. */
+export const shortCodeLabel = (code: string | undefined): string =>
+  `/${(code ?? '').replace(LEADING_SLASHES, '')}`;
+
+/**
+ * The reply to send, trimmed at both ends and without the slashes typed before its short code
+ * ("/hours" is saved as hours); null when either part is blank.
+ */
 export function newReplyOf(name: string, content: string): NewReply | null {
-  const shortCode = name.trim();
+  const shortCode = name.trim().replace(LEADING_SLASHES, '').trim();
   const text = content.trim();
   return shortCode && text ? { shortCode, content: text } : null;
 }
