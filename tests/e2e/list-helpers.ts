@@ -42,14 +42,14 @@ export async function rowIds(page: Page): Promise<number[]> {
   return rowsOf(page).evaluateAll((rows) => rows.map((row) => Number((row as HTMLElement).dataset.id)));
 }
 
-/** Presses a row with the mouse for longer than the hold time. */
+/** Presses a row with the mouse and keeps it down until the hold has selected the row. */
 export async function pressAndHold(page: Page, row: Locator): Promise<void> {
   await row.scrollIntoViewIfNeeded();
   const box = await row.boundingBox();
   if (!box) throw new Error('row not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(1150);
+  await expect(row).toHaveAttribute('aria-pressed', 'true');
   await page.mouse.up();
 }
 

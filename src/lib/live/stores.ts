@@ -48,6 +48,8 @@ export interface VolumeBar {
   time: number;
   label1: string;
   label2: string;
+  /** The hour of the middle, under a day label when bars are shorter than a day ("7PM"). */
+  label3?: string;
   value: number;
 }
 
