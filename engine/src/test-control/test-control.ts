@@ -6,7 +6,7 @@ import { invalid } from '../errors';
 import { Router } from '../http/router';
 import type { ConversationRow } from '../model/conversations';
 import { parseMessageType, type AttachmentInput, type Sender } from '../model/messages';
-import { ACTIVITY, INCOMING } from '../model/records';
+import { ACTIVITY, INCOMING, SOFT_DELETED_LABEL } from '../model/records';
 import { idParam, positiveInteger } from '../routes/helpers';
 import { resolveMediaPath } from '../routes/media';
 import type { Faults } from './faults';
@@ -105,13 +105,21 @@ export function createTestControlRouter({
         body.last_activity_at === undefined
           ? undefined
           : nonNegativeInteger(body.last_activity_at, 'last_activity_at');
-      const conversation = newConversation(body);
+      // A deleted conversation is one the agent deleted after its first message: that message
+      // would otherwise bring it back.
+      const labels: unknown = body.labels ?? [];
+      const deleted = Array.isArray(labels) && labels.includes(SOFT_DELETED_LABEL);
+      const conversation = newConversation({
+        ...body,
+        labels: deleted ? labels.filter((title) => title !== SOFT_DELETED_LABEL) : labels,
+      });
       conversations.addMessage(conversation, {
         messageType: INCOMING,
         content: optionalText(body.content, 'content') ?? 'Hello!',
         sender: { type: 'contact' },
         createdAt: lastActivityAt,
       });
+      if (deleted) conversations.setLabels(conversation, labels);
       if (lastActivityAt !== undefined) {
         app.model.context.db
           .prepare(
