@@ -12,7 +12,13 @@ describe('a new message and the deletion label', () => {
 
   const DELETED = ['VIP', SOFT_DELETED_LABEL];
   it.each([
-    ['the customer’s brings a deleted conversation back, broadcast after it', INCOMING, DELETED, ['VIP'], true],
+    [
+      'the customer’s brings a deleted conversation back, broadcast after it',
+      INCOMING,
+      DELETED,
+      ['VIP'],
+      true,
+    ],
     ['the agent’s leaves it deleted', OUTGOING, DELETED, DELETED, false],
     ['an activity note leaves it deleted', ACTIVITY, DELETED, DELETED, false],
     ['the customer’s in a conversation never deleted changes no label', INCOMING, ['VIP'], ['VIP'], false],

@@ -2,7 +2,13 @@ import { nowSeconds } from '../db/database';
 import { invalid, notFound } from '../errors';
 import { jsonList, type ModelContext } from './context';
 import type { Messages, NewMessage } from './messages';
-import { ACTIVITY, INCOMING, SOFT_DELETED_LABEL, type ConversationRecord, type MessageRecord } from './records';
+import {
+  ACTIVITY,
+  INCOMING,
+  SOFT_DELETED_LABEL,
+  type ConversationRecord,
+  type MessageRecord,
+} from './records';
 
 export const CONVERSATIONS_PAGE_SIZE = 25;
 export const CONVERSATION_STATUSES = ['open', 'resolved', 'pending', 'snoozed'] as const;

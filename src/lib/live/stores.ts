@@ -318,12 +318,25 @@ export function moveConversationToFront(id: Id): void {
   });
 }
 
+/** The conversation without the deletion label: a customer who writes again brings it back. */
+export function undeleted(c: Conversation): Conversation {
+  if (!c.labels?.includes(SOFT_DELETED_LABEL)) return c;
+  return { ...c, labels: c.labels.filter((label) => label !== SOFT_DELETED_LABEL) };
+}
+
+export interface NewMessageEffects {
+  /** One more unread (the conversation's id as held). */
+  countUnread: boolean;
+  /** The customer wrote: a conversation the agent deleted shows again. */
+  undelete: boolean;
+}
+
 /**
  * A new message of a conversation, in one step: its last message and activity time everywhere,
- * one more unread when `countUnread` (id as held), and the move to the front of the list on
- * screen. Subscribers are told once.
+ * one more unread and the deletion label gone as `effects` say, and the move to the front of the
+ * list on screen. Subscribers are told once.
  */
-export function applyNewMessage(conversationId: Id, message: Message, countUnread: boolean): void {
+export function applyNewMessage(conversationId: Id, message: Message, effects: NewMessageEffects): void {
   const key = idKey(conversationId);
   const patch: Partial<Conversation> = {
     last_message: message,
@@ -332,8 +345,9 @@ export function applyNewMessage(conversationId: Id, message: Message, countUnrea
   };
   changeOne(conversationId, () => {
     const changed = replaceEverywhere(key, (c) => {
-      const merged = mergeConversation(c, patch);
-      return countUnread && c.id === conversationId ? withOneMoreUnread(merged) : merged;
+      let merged = mergeConversation(c, patch);
+      if (effects.undelete) merged = undeleted(merged);
+      return effects.countUnread && c.id === conversationId ? withOneMoreUnread(merged) : merged;
     });
     const at = findIndexByKey(currentList, key);
     if (at > 0 && currentList[at]!.id === conversationId) moveToFront(at);
