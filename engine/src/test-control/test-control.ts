@@ -200,6 +200,17 @@ export function createTestControlRouter({
   );
 
   router.post(
+    `${TEST_CONTROL_PREFIX}/cable/refuse`,
+    async (ctx) => {
+      const count = positiveInteger((await ctx.json()).count);
+      if (count === undefined) throw invalid('count must be a positive integer');
+      cable.refuseSubscriptions(count);
+      ctx.sendJson(200, { ok: true });
+    },
+    opt,
+  );
+
+  router.post(
     `${TEST_CONTROL_PREFIX}/cable/drop`,
     (ctx) => {
       cable.dropAll();

@@ -247,6 +247,29 @@ describe('the RoomChannel subscription', () => {
     expect(server.peers[0]?.closedAt).toBeNull();
   });
 
+  it('asks again at the agent’s word after a rejection, and a confirmation clears the refusal', async () => {
+    const { cable, stores } = await start();
+    server.state.answer = 'reject';
+    cable.setLoggedIn();
+    await until(() => get(cable.liveRefused), 'the rejection');
+    // A start-up call does not ask again by itself.
+    cable.setLoggedIn();
+    await sleep(700);
+    expect(server.subscribes(server.peers[0])).toHaveLength(1);
+
+    server.state.answer = 'confirm';
+    cable.resubscribeLive();
+    await until(() => status() === 'connected', 'the confirmation');
+    expect(get(cable.liveRefused)).toBe(false);
+    expect(get(stores.conversationsError)).toBeNull();
+    expect(server.peers).toHaveLength(1);
+    expect(server.subscribes(server.peers[0])).toEqual([SUBSCRIBE, SUBSCRIBE]);
+    // Asked only while refused: a live subscription is left alone.
+    cable.resubscribeLive();
+    await sleep(700);
+    expect(server.subscribes(server.peers[0])).toHaveLength(2);
+  });
+
   it('makes one subscription when started twice', async () => {
     const { cable } = await start();
     cable.setLoggedIn();
