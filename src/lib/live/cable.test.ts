@@ -378,13 +378,19 @@ describe('keeping the connection', () => {
     server.peers[0]!.socket.terminate();
     await until(() => status() === 'disconnected', 'the loss');
     expect(logs).toContain('[Cable] RoomChannel disconnected ⚠️');
-    const fetches = vi.mocked(api.getConversationPage).mock.calls.length;
+    const asked = (filter: string) =>
+      vi.mocked(api.getConversationPage).mock.calls.filter(([f, page]) => f === filter && page === 1).length;
+    const fetches = { all: asked('all'), unread: asked('unread') };
 
     await advance(40_000, () => server.peers.length > 1);
     await until(() => status() === 'connected', 'the new confirmation');
     expect(server.peers).toHaveLength(2);
     expect(server.peers[1]?.frames[0]).toBe(SUBSCRIBE);
-    expect(vi.mocked(api.getConversationPage).mock.calls.length).toBe(fetches + 1);
+    // The list's first page, and the unread pages the badge counts.
+    expect({ all: asked('all'), unread: asked('unread') }).toEqual({
+      all: fetches.all + 1,
+      unread: fetches.unread + 1,
+    });
     // Whatever is open refetches what it shows, on the first confirmation and on every one after.
     expect(confirmations).toBe(2);
     stop();

@@ -8,6 +8,7 @@ import { beginSessionScope, sessionScope } from '$lib/session/lifetime';
 import { dispatchLiveEvent, followActiveConversation } from './dispatch';
 import { authStore, conversationsError, syncActiveData, wsStatus } from './stores';
 import { drafts } from './drafts';
+import { syncUnreadList } from './unread-sync';
 
 export const ROOM_CHANNEL = 'RoomChannel';
 export const NO_PUBSUB_TOKEN_TEXT = 'pubsub_token not found. Please log in again.';
@@ -215,6 +216,7 @@ export function subscribeToNotifications(handlers: ChannelHandlers = {}): Subscr
     connected() {
       console.log('[Cable] RoomChannel connected ✅');
       void syncActiveData();
+      void syncUnreadList();
       for (const listener of [...confirmationListeners]) listener();
       handlers.connected?.();
     },
@@ -276,6 +278,8 @@ export function setLoggedIn(): void {
   if (!sessionScope().alive) beginSessionScope();
   authStore.set({ isLoggedIn: true, agentName: getAgentName(), accountId: getAccountId() });
   initGlobalWebSocket();
+  // The badge counts every unread conversation, not only those of the screen the app starts on.
+  void syncUnreadList();
 }
 
 export function setLoggedOut(): void {
