@@ -261,6 +261,17 @@ export function pageRequests(page: Page): string[] {
   return seen;
 }
 
+/** The page as hidden and shown again, the way a phone or a tab switch does it: the app's return to view. */
+export async function returnToApp(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible'] as const) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+    }
+  });
+}
+
 /** Opens a route of the app served by the test's engine. */
 export async function openRoute(page: Page, engine: TestEngine, route: string): Promise<void> {
   await page.goto(`${engine.url}${route}`);
