@@ -81,6 +81,8 @@ export class TestEngine {
   fault(data: {
     path: string;
     method?: string;
+    /** Query parameters the request must carry with these values. */
+    query?: Record<string, string>;
     status?: number;
     body?: unknown;
     count?: number;

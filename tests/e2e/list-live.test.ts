@@ -2,7 +2,10 @@ import type { Page } from '@playwright/test';
 import { VIEWPORTS } from './axe';
 import { test, expect, nextFrames, type TestEngine } from './fixtures';
 import {
+  ALL_LIST,
+  allListPages,
   cableSubscribed,
+  isAllListRequest,
   LIST_PATH,
   listOf,
   openList,
@@ -12,17 +15,17 @@ import {
   rowIds,
   rowsOf,
   scrollListToEnd,
+  subscribedSockets,
 } from './list-helpers';
 
 const pagesAsked = async (engine: TestEngine): Promise<string[]> =>
-  (await engine.requests(LIST_PATH)).map((r) => new URLSearchParams(r.query).get('page') ?? '');
+  (await allListPages(engine)).map((page) => page ?? '');
 
 /** The next answer to page 1 of the list, once its body has reached the page. */
 async function pageOneLanded(page: Page): Promise<void> {
-  const response = await page.waitForResponse((r) => {
-    const url = new URL(r.url());
-    return url.pathname === LIST_PATH && (url.searchParams.get('page') ?? '1') === '1';
-  });
+  const response = await page.waitForResponse(
+    (r) => isAllListRequest(r.url()) && (new URL(r.url()).searchParams.get('page') ?? '1') === '1',
+  );
   await response.finished();
   await nextFrames(page);
 }
@@ -111,7 +114,7 @@ test.describe('the list kept live', () => {
     await rowsOf(page).first().click();
     await expect(page).toHaveURL(/\/chat\/\d+$/);
     // The list's page 1 takes its time: what shows meanwhile is what the app holds.
-    await engine.fault({ path: LIST_PATH, delay_ms: 2500, count: 1 });
+    await engine.fault({ path: LIST_PATH, query: ALL_LIST, delay_ms: 2500, count: 1 });
     const landed = pageOneLanded(page);
     await page.goBack();
     await expect(rowsOf(page).first()).toBeVisible();
@@ -130,7 +133,7 @@ test.describe('the list kept live', () => {
     await prefetchAsked(engine);
     const target = (await rowIds(page))[2]!;
     // Page 1 answers late, and the server takes the deletion in only after that answer.
-    await engine.fault({ path: LIST_PATH, delay_ms: 2000, count: 1 });
+    await engine.fault({ path: LIST_PATH, query: ALL_LIST, delay_ms: 2000, count: 1 });
     await engine.fault({ path: `${LIST_PATH}/${target}/labels`, method: 'POST', delay_ms: 6000 });
     const landed = pageOneLanded(page);
     await page.reload();
@@ -239,7 +242,7 @@ test.describe('the list kept live', () => {
     // Held with its label after a reload: the customer's message takes it off.
     await page.reload();
     await expect(rowOf(back)).toBeVisible();
-    await cableSubscribed(engine);
+    await expect.poll(() => subscribedSockets(engine)).toBe(2);
     await engine.injectMessage({ conversation_id: kept, content: 'Sent from my phone', message_type: 1 });
     await engine.injectMessage({ conversation_id: other, content: 'After the agent’s' });
     await expect(rowsOf(page).first()).toContainText('After the agent’s');
