@@ -4,13 +4,20 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
-/** The manifest entry of the generated node of route `/`. */
-function homeNodeKey(kitDir) {
+/**
+ * The manifest entries of the generated nodes of route `/`: its page and the layouts between it
+ * and the root (a group such as `/(inbox)` hosts the list in its layout).
+ */
+function homeNodeKeys(kitDir) {
   const app = readFileSync(join(kitDir, 'generated/client-optimized/app.js'), 'utf8');
-  const match = /"\/":\s*\[~?(\d+)/.exec(app);
-  if (!match) throw new Error('preload-home: no node for "/" in the generated app');
+  const home = [...app.matchAll(/"(\/[^"]*)":\s*\[~?(\d+)(?:,\s*\[([\d,\s]*)\])?/g)].find(
+    ([, id]) => (id.replace(/\/\([^)]*\)/g, '') || '/') === '/',
+  );
+  if (!home) throw new Error('preload-home: no node for "/" in the generated app');
+  const layouts = (home[3] ?? '').split(',').filter((n) => n.trim() !== '');
   // Manifest keys are paths from the project's root.
-  return `${relative(process.cwd(), kitDir)}/generated/client-optimized/nodes/${match[1]}.js`;
+  const dir = `${relative(process.cwd(), kitDir)}/generated/client-optimized/nodes`;
+  return [home[2], ...layouts.map((n) => n.trim())].map((n) => `${dir}/${n}.js`);
 }
 
 /** Every file `key` loads, its own first, following the static imports. */
@@ -30,9 +37,15 @@ function filesOf(manifest, key, seen = new Set()) {
 
 export function preloadHome(outDir, kitDir = '.svelte-kit') {
   const manifest = JSON.parse(readFileSync(join(kitDir, 'output/client/.vite/manifest.json'), 'utf8'));
-  const key = homeNodeKey(kitDir);
-  if (!manifest[key]) throw new Error(`preload-home: ${key} is not in the client manifest`);
-  const { scripts, styles } = filesOf(manifest, key);
+  const scripts = [];
+  const styles = [];
+  const seen = new Set();
+  for (const key of homeNodeKeys(kitDir)) {
+    if (!manifest[key]) throw new Error(`preload-home: ${key} is not in the client manifest`);
+    const files = filesOf(manifest, key, seen);
+    scripts.push(...files.scripts);
+    styles.push(...files.styles);
+  }
   const page = join(outDir, 'index.html');
   let html = readFileSync(page, 'utf8');
   const links = [

@@ -131,6 +131,7 @@ export class ThreadScreen implements ThreadView {
     stores.activeConversationId.set(this.conversationId);
     this.darkTheme = kv.get(THEME_KEY) === 'dark';
     if (this.darkTheme) this.#src.applyTheme(true);
+    this.#unsubscribe.push(this.#src.onThemeChange((dark) => (this.darkTheme = dark)));
     void this.load();
     this.#unsubscribe.push(this.#src.onResume(() => void this.refresh()));
   }

@@ -49,6 +49,7 @@ function setup(
   const updateConversation = vi.fn((_id: number, _patch: Partial<Conversation>) => {});
   const frames: (() => void)[] = [];
   const resumeCallbacks = new Set<() => void>();
+  const themeCallbacks = new Set<(dark: boolean) => void>();
   const sources: ThreadSources = {
     api,
     stores: {
@@ -62,6 +63,10 @@ function setup(
     },
     kv: memoryStore(options.theme ? { theme: options.theme } : {}),
     applyTheme: vi.fn(),
+    onThemeChange: (callback) => {
+      themeCallbacks.add(callback);
+      return () => themeCallbacks.delete(callback);
+    },
     afterUpdate: () => Promise.resolve(),
     nextFrame: (cb) => void frames.push(cb),
     nowMs: () => NOW_S * 1000,
@@ -71,6 +76,7 @@ function setup(
     },
   };
   const resume = () => resumeCallbacks.forEach((callback) => callback());
+  const switchTheme = (dark: boolean) => themeCallbacks.forEach((callback) => callback(dark));
   const take = (before?: Id) => {
     const index = pending.findIndex((p) => p.before === before);
     if (index === -1) throw new Error(`no request before ${String(before)}`);
@@ -101,6 +107,7 @@ function setup(
     runFrames,
     pending,
     resume,
+    switchTheme,
   };
 }
 
@@ -483,12 +490,17 @@ describe('new messages at the end', () => {
     expect(screen.newMessageCount).toBe(0);
   });
 
-  it('takes the dark theme from the stored setting', () => {
+  it('takes the dark theme from the stored setting, and follows a switch made beside it until closed', () => {
     log();
     const env = setup({ theme: 'dark' });
     const { screen } = open(env);
     expect(screen.darkTheme).toBe(true);
     expect(env.sources.applyTheme).toHaveBeenCalledWith(true);
+    env.switchTheme(false);
+    expect(screen.darkTheme).toBe(false);
+    screen.destroy();
+    env.switchTheme(true);
+    expect(screen.darkTheme).toBe(false);
   });
 });
 
