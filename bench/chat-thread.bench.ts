@@ -1,7 +1,9 @@
 // The conversation screen in the built app: how soon a remembered 300-message thread paints after
-// a tap on its row (on a phone, and on a wide window where it opens beside the list, from the
-// empty pane and in place of another conversation), and the longest frame while a 5,000-message
-// thread is scrolled through and while an older page of 30 is put in front.
+// a tap on its row (short texts, and mixed heights with pictures, where the first frame that shows
+// the newest bubble must also show the bottom; on a phone, and on a wide window where it opens
+// beside the list, from the empty pane or in place of another conversation), and the longest
+// frame while a 5,000-message thread is scrolled through and while an older page of 30 is put in
+// front.
 // Run: npx tsx bench/chat-thread.bench.ts
 // (needs the app built into build-e2e, as `npm run bench` does).
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -43,6 +45,26 @@ const LINES = [
   'Here is the link to pay: https://pay.example.com/inv/4821',
 ];
 
+/** A thread of `count` messages of 1 to 12 lines, a picture every ninth, some with a caption. */
+function mixedHeightThread(count: number, firstId: number, lastAt: number): Json[] {
+  return Array.from({ length: count }, (_, i) => {
+    const lines = 1 + ((i * 7) % 12);
+    const m: Json = {
+      id: firstId + i,
+      conversation_id: CONVERSATION_ID,
+      message_type: i % 3 === 0 ? 1 : 0,
+      content: Array.from({ length: lines }, (_, l) => LINES[(i + l) % LINES.length]).join('\n'),
+      created_at: lastAt - (count - i) * 60,
+      status: 'read',
+    };
+    if (i % 9 === 4) {
+      m.attachments = [{ file_type: 'image', data_url: '/seed-media/photo.jpg' }];
+      if (i % 2 === 0) m.content = '';
+    }
+    return m;
+  });
+}
+
 /** A thread of `count` messages of mixed sides, lengths, replies, documents and locations. */
 function syntheticThread(count: number, firstId: number, lastAt: number): Json[] {
   return Array.from({ length: count }, (_, i) => {
@@ -79,15 +101,24 @@ function cacheWith(list: Json[], messages: Json[]): string {
   return JSON.stringify(list.map((c) => (c.id === CONVERSATION_ID ? { ...c, messages } : c)));
 }
 
+interface FirstFrame {
+  ms: number;
+  /** The thread's distance from its bottom as that frame showed it. */
+  fromBottom: number;
+  /** Whether the newest bubble stood wholly in the view in that frame. */
+  inView: boolean;
+}
+
 async function measureNavigation(
   browser: Browser,
   engine: Engine,
   session: Record<string, string>,
-  layout: Layout,
-) {
+  make: (count: number, firstId: number, lastAt: number) => Json[],
+  layout: Layout = 'phone',
+): Promise<FirstFrame[]> {
   const list = await firstConversations(engine, session);
   const now = Math.floor(Date.now() / 1000);
-  const messages = syntheticThread(NAV_MESSAGES, 1_000_000, now);
+  const messages = make(NAV_MESSAGES, 1_000_000, now);
   const lastId = String(messages[messages.length - 1]!.id);
   const page = await openWith(
     browser,
@@ -98,7 +129,7 @@ async function measureNavigation(
   await page.route('**/api/**', (route) => route.abort());
   await page.route('**/cable**', (route) => route.abort());
   await page.goto(`${engine.url}/`);
-  const runs: number[] = [];
+  const runs: FirstFrame[] = [];
   for (let i = 0; i <= NAV_RUNS; i++) {
     const row = page.locator(`[data-id="${CONVERSATION_ID}"]`);
     await row.waitFor();
@@ -108,12 +139,26 @@ async function measureNavigation(
       await page.getByRole('textbox', { name: 'Message' }).waitFor();
     }
     await page.evaluate((id) => {
-      const w = window as unknown as { __navMs?: number; __navStart?: number };
-      w.__navMs = undefined;
+      const w = window as unknown as { __nav?: FirstFrame; __navStart?: number };
+      w.__nav = undefined;
       const observer = new MutationObserver(() => {
-        if (!document.querySelector(`[data-message-id="${id}"]`)) return;
+        const item = document.querySelector(`[data-message-id="${id}"]`);
+        if (!item) return;
         observer.disconnect();
-        requestAnimationFrame(() => setTimeout(() => (w.__navMs = performance.now() - w.__navStart!)));
+        // Read after the frame that first shows the bubble has been painted.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            const ms = performance.now() - w.__navStart!;
+            const thread = document.querySelector('.thread')!;
+            const view = thread.getBoundingClientRect();
+            const box = item.querySelector('.bubble')!.getBoundingClientRect();
+            w.__nav = {
+              ms,
+              fromBottom: thread.scrollHeight - thread.scrollTop - thread.clientHeight,
+              inView: box.top >= view.top - 0.5 && box.bottom <= view.bottom + 0.5,
+            };
+          }),
+        );
       });
       observer.observe(document, { childList: true, subtree: true });
       document.addEventListener('click', () => (w.__navStart = performance.now()), {
@@ -122,15 +167,22 @@ async function measureNavigation(
       });
     }, lastId);
     await row.click();
-    const ms = await page.waitForFunction(() => (window as unknown as { __navMs?: number }).__navMs);
+    const nav = await page.waitForFunction(() => (window as unknown as { __nav?: FirstFrame }).__nav);
     // The first run compiles the screen's code; it is not counted.
-    if (i > 0) runs.push((await ms.jsonValue()) as number);
+    if (i > 0) runs.push((await nav.jsonValue()) as FirstFrame);
     await page.getByRole('button', { name: 'Back to chats' }).click();
     await page.waitForURL((url) => url.pathname === '/');
   }
   await page.context().close();
+  return runs;
+}
+
+function reportNavigation(name: string, what: string, runs: FirstFrame[]) {
+  const ms = Math.round(median(runs.map((r) => r.ms)));
+  const atBottom = runs.filter((r) => r.fromBottom < 1 && r.inView).length;
+  const farthest = Math.round(Math.max(...runs.map((r) => r.fromBottom)));
   console.log(
-    `chat-open (${layout}): list tap to the last of ${NAV_MESSAGES} remembered bubbles painted, median ${Math.round(median(runs))} ms (${NAV_RUNS} runs, network blocked; target < ${NAV_TARGET_MS} ms)`,
+    `${name}: list tap to the last of ${NAV_MESSAGES} remembered bubbles (${what}) painted, median ${ms} ms; at the bottom with the newest bubble in view in the first frame that shows it in ${atBottom} of ${runs.length} runs (farthest ${farthest} px from the bottom) (network blocked; target < ${NAV_TARGET_MS} ms, every run at the bottom)`,
   );
 }
 
@@ -226,7 +278,18 @@ try {
     'wide, from the empty pane',
     'wide, in place of another conversation',
   ] as const) {
-    await measureNavigation(browser, engine, session, layout);
+    reportNavigation(
+      'chat-open',
+      `short texts; ${layout}`,
+      await measureNavigation(browser, engine, session, syntheticThread, layout),
+    );
+  }
+  for (const layout of ['phone', 'wide, in place of another conversation'] as const) {
+    reportNavigation(
+      'chat-open-mixed',
+      `1–12 lines, pictures; ${layout}`,
+      await measureNavigation(browser, engine, session, mixedHeightThread, layout),
+    );
   }
   await measureLongScroll(browser, engine, session);
   await measurePrepend(browser, engine, session);

@@ -14,6 +14,8 @@ import { TEST_CONTROL_PREFIX } from './test-control/test-control';
 const ENGINE_PREFIXES = ['/api/', '/auth/', '/uploads/', '/seed-media/', '/cable', '/reverse'];
 /** The API proper: logged for tests and open to planned faults. */
 const API_PREFIXES = ['/api/', '/auth/', '/reverse'];
+/** Files are open to planned faults too (a slow or failing file host), but not logged. */
+const FILE_PREFIXES = ['/uploads/', '/seed-media/'];
 
 export interface RequestHandlerDeps {
   app: EngineApp;
@@ -47,8 +49,9 @@ async function handle(deps: RequestHandlerDeps, ctx: RequestContext): Promise<vo
       answerPreflight(ctx.req, ctx.res);
       return;
     }
-    if (API_PREFIXES.some((prefix) => path.startsWith(prefix)) && deps.testControl) {
-      deps.testControl.recorder.recordRequest(ctx);
+    const api = API_PREFIXES.some((prefix) => path.startsWith(prefix));
+    if (deps.testControl && (api || FILE_PREFIXES.some((prefix) => path.startsWith(prefix)))) {
+      if (api) deps.testControl.recorder.recordRequest(ctx);
       const fault = deps.testControl.faults.take(ctx.method, path);
       if (fault) {
         if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));

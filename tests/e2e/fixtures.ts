@@ -48,6 +48,10 @@ export class TestEngine {
     sender_name?: string;
     /** Unix seconds; now when not given. */
     created_at?: number;
+    /** The id of the message this one answers. */
+    in_reply_to?: number;
+    /** Without `data_url`, a seed file of the type. */
+    attachments?: { file_type: string; data_url?: string }[];
   }) {
     return this.control<{ id: number; conversation_id: number }>('POST', 'messages', data);
   }

@@ -425,6 +425,8 @@ test.describe('the push banner and the agent', () => {
     await openRoute(page, engine, '/login');
     await page.getByLabel('Email Address').fill(DEMO_EMAIL);
     await page.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+    // Held still from before the sign-in, so the time the sign-in itself takes is not counted.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await page.getByRole('button', { name: 'Sign In' }).click();
     await expect(page).toHaveURL(`${engine.url}/`);
     await page.clock.runFor(2900);

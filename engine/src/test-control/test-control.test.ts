@@ -54,6 +54,19 @@ describe('test control', () => {
       expect(performance.now() - started).toBeGreaterThanOrEqual(140);
     });
 
+    it('reaches files as well as the API, without logging them', async () => {
+      await call(engine.url, 'POST', '/__test/faults', { json: { path: '/seed-media/', delay_ms: 150 } });
+      await call(engine.url, 'DELETE', '/__test/requests');
+      const started = performance.now();
+      expect((await call(engine.url, 'GET', '/seed-media/photo.jpg')).status).toBe(200);
+      expect(performance.now() - started).toBeGreaterThanOrEqual(140);
+      const late = performance.now();
+      expect((await call(engine.url, 'GET', '/seed-media/photo.jpg')).status).toBe(200);
+      expect(performance.now() - late).toBeLessThan(140);
+      const logged = await call<RecordedRequest[]>(engine.url, 'GET', '/__test/requests?path=/');
+      expect(logged.body).toEqual([]);
+    });
+
     it('clears planned faults', async () => {
       await call(engine.url, 'POST', '/__test/faults', { json: { path: '/api/', status: 503, count: 5 } });
       await call(engine.url, 'DELETE', '/__test/faults');
@@ -103,12 +116,18 @@ describe('test control', () => {
     });
     const conversation = created.body.conversation_id;
     const reply = await call<MessageRecord>(engine.url, 'POST', '/__test/messages', {
-      json: { conversation_id: conversation, content: 'From the phone', message_type: 1 },
+      json: {
+        conversation_id: conversation,
+        content: 'From the phone',
+        message_type: 1,
+        in_reply_to: created.body.id,
+      },
     });
     expect(reply.body).toMatchObject({
       conversation_id: conversation,
       message_type: 1,
       sender: { type: 'user' },
+      content_attributes: { in_reply_to: created.body.id },
     });
     const state = await call<ConversationRecord>(
       engine.url,

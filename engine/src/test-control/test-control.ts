@@ -83,6 +83,10 @@ export function createTestControlRouter({
         sender,
         senderName: messageType === INCOMING ? senderName : undefined,
         attachments,
+        contentAttributes:
+          body.in_reply_to === undefined
+            ? undefined
+            : { in_reply_to: requiredId(body.in_reply_to, 'in_reply_to') },
         createdAt:
           body.created_at === undefined ? undefined : nonNegativeInteger(body.created_at, 'created_at'),
       });

@@ -55,11 +55,28 @@ describe('sides and runs', () => {
     expect(visibleOf(list).map((m) => m.id)).toEqual([1, 3]);
   });
 
-  it('a new message_type value starts a run even on the same side', () => {
-    const out = message({ message_type: 'outgoing' });
-    expect(startsRun(message({ message_type: 1 }), out)).toBe(true);
-    expect(startsRun(message({ message_type: 'outgoing' }), out)).toBe(false);
-    expect(startsRun(out, undefined)).toBe(true);
+  it.each([
+    // A send's optimistic copy and the server's copy that replaces it: one run either way.
+    ['outgoing', 1, false],
+    [1, 'outgoing', false],
+    ['1', 1, false],
+    ['incoming', 0, false],
+    ['template', 3, false],
+    [0, 0, false],
+    // Another kind on the same side still starts a run.
+    [1, 3, true],
+    [0, 1, true],
+    ['incoming', 'outgoing', true],
+    [0, undefined, true],
+  ])('after message_type %j, %j starts a run: %s', (before, type, starts) => {
+    const previous = message({ message_type: before as Message['message_type'] });
+    expect(startsRun(message({ message_type: type as Message['message_type'] }), previous)).toBe(starts);
+  });
+
+  it('the first message starts a run, and so does the first of a day, under its day chip', () => {
+    expect(startsRun(message(), undefined)).toBe(true);
+    const lastNight = message({ created_at: 1_700_000_000 });
+    expect(startsRun(message({ created_at: 1_700_000_000 + 86_400 }), lastNight)).toBe(true);
   });
 
   it('templates and voice notes without text have no tail', () => {

@@ -1,5 +1,6 @@
 import { isOutgoing, type Attachment, type Message } from '$lib/session/records';
 import { safeMediaUrl } from '$lib/shell/safe-url';
+import { startsDay } from './days';
 
 /** Activity notes (assignments and the like) are never drawn. */
 export function isActivity(m: Message): boolean {
@@ -26,9 +27,29 @@ export function isTemplate(m: Message): boolean {
 /** The agent's side of the thread: every outgoing form, and templates. */
 export const isOutgoingSide = (m: Message): boolean => isOutgoing(m) || isTemplate(m);
 
-/** A run is a stretch of one `message_type` value; the number 1 and "outgoing" are two values. */
+const TYPE_NUMBERS: Readonly<Record<string, number>> = {
+  incoming: 0,
+  outgoing: 1,
+  activity: 2,
+  template: 3,
+  '0': 0,
+  '1': 1,
+  '2': 2,
+  '3': 3,
+};
+
+/**
+ * The `message_type` as one value per kind: an optimistic send says "outgoing" where the
+ * server's copy says 1, and the two must not look like different kinds.
+ */
+function typeOf(m: Message): unknown {
+  const t = m.message_type;
+  return typeof t === 'string' && Object.hasOwn(TYPE_NUMBERS, t) ? TYPE_NUMBERS[t] : t;
+}
+
+/** A run is a stretch of one kind of message within a day; a new kind or a new day starts the next. */
 export const startsRun = (m: Message, previous: Message | undefined): boolean =>
-  previous === undefined || previous.message_type !== m.message_type;
+  previous === undefined || typeOf(previous) !== typeOf(m) || startsDay(m, previous);
 
 export const firstAttachment = (m: Message): Attachment | undefined =>
   Array.isArray(m.attachments) ? m.attachments[0] : undefined;

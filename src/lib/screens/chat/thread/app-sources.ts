@@ -36,6 +36,11 @@ export function appThreadSources(): ThreadSources {
     onThemeChange: onThemeApplied,
     afterUpdate: () => tick(),
     nextFrame: (callback) => void requestAnimationFrame(callback),
+    observeSize: (target, callback) => {
+      const observer = new ResizeObserver(() => callback());
+      observer.observe(target);
+      return () => observer.disconnect();
+    },
     nowMs: () => Date.now(),
     onResume: (callback) => lifecycle.onVisible(callback),
   };

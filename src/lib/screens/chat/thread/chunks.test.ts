@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { thread } from '$lib/session/test-factories';
-import { chunkThread } from './chunks';
+import { chunkThread, firstDrawnChunk } from './chunks';
 
 const shape = (chunks: ReturnType<typeof chunkThread>) =>
   chunks.map((c) => [c.key, c.entries.map((e) => e.message.id)]);
@@ -68,5 +68,27 @@ describe('chunkThread', () => {
     expect(shape(chunks)).toEqual([[1, [3, 4]]]);
     expect(chunks[0]!.entries[0]!.previous).toBe(list[1]);
     expect(chunkThread([], 0, 0)).toEqual([]);
+  });
+});
+
+describe('firstDrawnChunk', () => {
+  it.each([
+    // Block sizes from the oldest on, the bubbles always drawn, the first block drawn.
+    [[2, 2, 1], 3, 1],
+    [[2, 2, 1], 1, 2],
+    [[2, 2, 1], 5, 0],
+    [[2, 2, 1], 9, 0],
+    [[], 3, 0],
+  ])('blocks %j, the last %i drawn: from block %i', (sizes, tail, from) => {
+    let id = 1;
+    const chunks = sizes.map((size, key) => ({
+      key,
+      entries: thread(size, id++ * 100).map((message) => ({
+        key: String(message.id),
+        message,
+        previous: undefined,
+      })),
+    }));
+    expect(firstDrawnChunk(chunks, tail)).toBe(from);
   });
 });

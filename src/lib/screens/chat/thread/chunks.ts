@@ -2,6 +2,11 @@ import type { Message } from '$lib/session/records';
 
 /** Bubbles per block of the thread that the browser may skip while it is off screen. */
 export const CHUNK_SIZE = 20;
+/**
+ * Bubbles at the end whose blocks are never skipped: more than any view holds, so the view
+ * that opens at the bottom stands on real heights, never on estimates.
+ */
+export const DRAWN_TAIL = 40;
 
 export interface ThreadEntry {
   /** What the view keys the bubble by: a confirmed send keeps its optimistic bubble's key. */
@@ -80,4 +85,14 @@ export function chunkThread(
     start = end;
   }
   return chunks;
+}
+
+/** The index of the first block that holds one of the last `tail` bubbles. */
+export function firstDrawnChunk(chunks: readonly ThreadChunk[], tail = DRAWN_TAIL): number {
+  let count = 0;
+  for (let i = chunks.length - 1; i >= 0; i--) {
+    count += chunks[i]!.entries.length;
+    if (count >= tail) return i;
+  }
+  return 0;
 }

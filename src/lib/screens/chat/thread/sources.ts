@@ -30,6 +30,8 @@ export interface ThreadSources {
   /** Resolves once the view shows the latest state. */
   afterUpdate(): Promise<void>;
   nextFrame(callback: () => void): void;
+  /** Calls back after each layout that changed the element's size; returns the way to stop. */
+  observeSize(target: Element, callback: () => void): () => void;
   nowMs(): number;
   /** Calls back each time the app comes back into view; returns the way to stop. */
   onResume(callback: () => void): () => void;

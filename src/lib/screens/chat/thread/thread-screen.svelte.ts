@@ -91,6 +91,11 @@ export class ThreadScreen implements ThreadView {
   readonly findMessage = (id: string): Message | undefined => this.#byId.get(id);
 
   isNearBottom = $state(true);
+  /**
+   * Whether the view keeps to the end of the thread while its content or its own size changes
+   * (bubbles drawn, pictures, arrivals, the keyboard): set while the agent is at the bottom.
+   */
+  #following = true;
   loadingOlder = $state(false);
   prefetchingOlder = $state(false);
   hasMoreOlder = $state(true);
@@ -103,6 +108,7 @@ export class ThreadScreen implements ThreadView {
   readonly #src: ThreadSources;
   readonly #unsubscribe: Unsubscriber[] = [];
   #thread: HTMLElement | null = null;
+  #stopObservingThread: (() => void) | null = null;
   #alive = true;
   #revealing = false;
   #refreshing = false;
@@ -145,12 +151,38 @@ export class ThreadScreen implements ThreadView {
     stores.messagesLoading.set(false);
     for (const stop of this.#unsubscribe) stop();
     if (this.#highlightTimer) clearTimeout(this.#highlightTimer);
-    this.#thread = null;
+    this.attach(null);
   }
 
   /** The thread's scroll container, while it is in the document. */
   attach(thread: HTMLElement | null): void {
+    this.#stopObservingThread?.();
+    this.#stopObservingThread = null;
     this.#thread = thread;
+    if (thread) this.#stopObservingThread = this.#src.observeSize(thread, () => this.#onResize());
+  }
+
+  /** Follows size changes of the thread's content (an attachment on the element that holds it). */
+  readonly watchContent = (content: Element): (() => void) =>
+    this.#src.observeSize(content, () => this.#onResize());
+
+  /**
+   * Runs after layout, before the frame is painted: at the bottom the view keeps to the end, so
+   * whatever settled or arrived is in view in the frame that first shows it.
+   */
+  #onResize(): void {
+    const el = this.#thread;
+    if (!el || !this.#alive) return;
+    if (this.#following) {
+      el.scrollTop = el.scrollHeight;
+      // Whatever arrived is in view now: it is not news waiting below.
+      if (this.newMessageCount !== 0) this.#setCount(0);
+    } else this.isNearBottom = isNearBottom(el.scrollHeight, el.scrollTop, el.clientHeight);
+  }
+
+  /** A change the agent made in place (a text opened up): the view stays where it is. */
+  stayInPlace(): void {
+    this.#following = false;
   }
 
   #onMessages(list: Message[]): void {
@@ -158,6 +190,8 @@ export class ThreadScreen implements ThreadView {
     this.messages = list;
     if (list.length === 0) return;
     this.#arrivals = countArrivals(this.#arrivals, list);
+    // Counted even at the bottom: the agent may have scrolled away in this very frame. The
+    // resize that follows brings it into view there, and clears the count.
     this.newMessageCount = this.#arrivals.newMessageCount;
   }
 
@@ -234,7 +268,8 @@ export class ThreadScreen implements ThreadView {
     if (!sameThread(merged, held)) stores.messages.set(merged);
     if (!this.initialScrollDone && merged.length > 0) {
       this.initialScrollDone = true;
-      this.scrollToBottom('first server page');
+      // An agent who has scrolled up from what memory showed meanwhile is left where they are.
+      if (this.#following) this.scrollToBottom('first server page');
     }
     return true;
   }
@@ -283,6 +318,7 @@ export class ThreadScreen implements ThreadView {
     const el = this.#thread;
     if (!el) return;
     this.isNearBottom = isNearBottom(el.scrollHeight, el.scrollTop, el.clientHeight);
+    this.#following = this.isNearBottom;
     if (this.isNearBottom && this.newMessageCount !== 0) this.#setCount(0);
     if (olderPageMode(el.scrollTop) === null) return;
     if (this.hiddenCount > 0) this.#revealMore();
@@ -357,6 +393,7 @@ export class ThreadScreen implements ThreadView {
    * would force one inside the key press or arrival that made it.
    */
   scrollToBottom(reason: string): void {
+    this.#following = true;
     void this.#src.afterUpdate().then(() =>
       this.#src.nextFrame(() => {
         const el = this.#thread;
@@ -383,6 +420,7 @@ export class ThreadScreen implements ThreadView {
     const key = String(id);
     const index = this.visibleMessages.findIndex((m) => String(m.id) === key);
     if (index === -1) return;
+    this.#following = false;
     if (index < this.hiddenCount) this.hiddenCount = index;
     void this.#src.afterUpdate().then(() => {
       const bubble = this.#thread?.querySelector(`[data-message-id="${CSS.escape(key)}"]`);

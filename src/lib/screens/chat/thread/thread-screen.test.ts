@@ -50,6 +50,7 @@ function setup(
   const frames: (() => void)[] = [];
   const resumeCallbacks = new Set<() => void>();
   const themeCallbacks = new Set<(dark: boolean) => void>();
+  const resizeCallbacks = new Set<() => void>();
   const sources: ThreadSources = {
     api,
     stores: {
@@ -69,6 +70,10 @@ function setup(
     },
     afterUpdate: () => Promise.resolve(),
     nextFrame: (cb) => void frames.push(cb),
+    observeSize: (_target, callback) => {
+      resizeCallbacks.add(callback);
+      return () => resizeCallbacks.delete(callback);
+    },
     nowMs: () => NOW_S * 1000,
     onResume: (callback) => {
       resumeCallbacks.add(callback);
@@ -77,6 +82,8 @@ function setup(
   };
   const resume = () => resumeCallbacks.forEach((callback) => callback());
   const switchTheme = (dark: boolean) => themeCallbacks.forEach((callback) => callback(dark));
+  /** A layout changed the size of the thread or of what it holds. */
+  const resized = () => resizeCallbacks.forEach((callback) => callback());
   const take = (before?: Id) => {
     const index = pending.findIndex((p) => p.before === before);
     if (index === -1) throw new Error(`no request before ${String(before)}`);
@@ -108,6 +115,8 @@ function setup(
     pending,
     resume,
     switchTheme,
+    resized,
+    resizeCallbacks,
   };
 }
 
@@ -483,11 +492,75 @@ describe('new messages at the end', () => {
     await env.flush();
     expect(el.scrollTop).toBe(el.scrollHeight);
 
+    el.scrollTop = 100;
+    screen.handleScroll();
     env.messages.update((list) => [...list, message({ id: 92 })]);
     expect(screen.newMessageCount).toBe(1);
     el.scrollTop = el.scrollHeight - el.clientHeight - 10;
     screen.handleScroll();
     expect(screen.newMessageCount).toBe(0);
+  });
+
+  /** A loaded thread scrolled to `distance` px from its bottom. */
+  async function openedAt(distance: number) {
+    log();
+    const env = setup({ cache: { '7': thread(5, 1, 7) } });
+    const { screen, el } = open(env);
+    env.take().resolve(thread(5, 1, 7));
+    await env.flush();
+    el.scrollTop = el.scrollHeight - el.clientHeight - distance;
+    screen.handleScroll();
+    return { env, screen, el };
+  }
+
+  it('at the bottom, the view keeps to the end as the thread grows or settles, and counts nothing', async () => {
+    const { env, screen, el } = await openedAt(100);
+    expect(screen.isNearBottom).toBe(true);
+
+    env.messages.update((list) => [...list, message({ id: 90 }), message({ id: 91 })]);
+    // The layout that draws them, or that gives a bubble its real height, lands at the end.
+    el.scrollHeight = 5600;
+    env.resized();
+    expect(el.scrollTop).toBe(5600);
+    expect(screen.newMessageCount).toBe(0);
+    el.clientHeight = 500;
+    env.resized();
+    expect(el.scrollTop).toBe(5600);
+
+    // Away from the bottom nothing moves.
+    el.scrollTop = 2000;
+    screen.handleScroll();
+    el.scrollHeight = 6000;
+    env.resized();
+    expect(el.scrollTop).toBe(2000);
+
+    screen.destroy();
+    expect(env.resizeCallbacks.size).toBe(0);
+  });
+
+  it('counts an arrival that came in the frame the agent scrolled away in', async () => {
+    const { env, screen, el } = await openedAt(100);
+    env.messages.update((list) => [...list, message({ id: 90 })]);
+    el.scrollTop = 2000;
+    screen.handleScroll();
+    el.scrollHeight = 5600;
+    env.resized();
+    expect(el.scrollTop).toBe(2000);
+    expect(screen.newMessageCount).toBe(1);
+  });
+
+  it('lets go of the bottom for a change in place, and shows the button when it pushed the end away', async () => {
+    const { env, screen, el } = await openedAt(0);
+    screen.stayInPlace();
+    el.scrollHeight = 5600;
+    env.resized();
+    expect(el.scrollTop).toBe(4200);
+    expect(screen.isNearBottom).toBe(false);
+    // A jump to the bottom follows it again.
+    screen.scrollToBottom('send');
+    el.scrollHeight = 5700;
+    env.resized();
+    expect(el.scrollTop).toBe(5700);
   });
 
   it('takes the dark theme from the stored setting, and follows a switch made beside it until closed', () => {

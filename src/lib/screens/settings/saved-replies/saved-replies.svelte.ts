@@ -2,6 +2,7 @@ import { latestScope } from '$lib/session/latest-scope';
 import type { CannedResponse } from '$lib/session/records';
 import type { Scope } from '$lib/session/scope';
 import {
+  COPIED_TEXT,
   createFailureText,
   DELETE_FAILED_TEXT,
   DELETE_QUESTION,
@@ -12,17 +13,11 @@ import {
 } from './saved-replies';
 import type { SavedRepliesSources } from './sources';
 
-/** How long a copied reply says so. */
-export const COPIED_SHOWN_MS = 2000;
-
 /** The list of saved replies and its load state; made when the screen opens. */
 export class SavedReplyList {
   replies = $state.raw<CannedResponse[]>([]);
   loading = $state(true);
   loadError = $state<string | null>(null);
-  /** The reply just copied, which says so for a moment. */
-  copiedId = $state<number | null>(null);
-  #stopCopiedTimer: (() => void) | null = null;
 
   readonly #src: SavedRepliesSources;
   readonly #scope: Scope;
@@ -62,14 +57,7 @@ export class SavedReplyList {
       this.#src.log('Failed to copy reply:', err);
       return;
     }
-    if (!this.#scope.alive) return;
-    // Told on the card and to assistive technology, without a dialog to dismiss after each copy.
-    this.copiedId = reply.id;
-    this.#stopCopiedTimer?.();
-    this.#stopCopiedTimer = this.#scope.setTimeout(() => {
-      this.#stopCopiedTimer = null;
-      this.copiedId = null;
-    }, COPIED_SHOWN_MS);
+    if (this.#scope.alive) await this.#src.dialogs.alert(COPIED_TEXT);
   }
 
   async remove(reply: CannedResponse): Promise<void> {

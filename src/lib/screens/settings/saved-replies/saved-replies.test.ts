@@ -5,7 +5,7 @@ import type { CannedResponse } from '$lib/session/records';
 import { RequestError } from '$lib/session/request';
 import { Scope } from '$lib/session/scope';
 import { createFailureText, newReplyOf, shortCodeLabel } from './saved-replies';
-import { COPIED_SHOWN_MS, NewReplyForm, SavedReplyList } from './saved-replies.svelte';
+import { NewReplyForm, SavedReplyList } from './saved-replies.svelte';
 import type { SavedRepliesSources } from './sources';
 
 const reply = (id: number, content = `text ${id}`): CannedResponse => ({ id, short_code: `r${id}`, content });
@@ -109,26 +109,16 @@ describe('saved reply list', () => {
     expect(list.replies.map((r) => r.id)).toEqual([2]);
   });
 
-  it('marks the copied reply for a moment, only once the copy succeeded, without a dialog', async () => {
-    vi.useFakeTimers();
+  it('tells "Reply copied to clipboard!" only once the copy succeeded', async () => {
     const { list, clipboard, dialogs, logged } = setup();
     await list.copy(reply(1, 'Hi,\n  thanks'));
     expect(clipboard.state.text).toBe('Hi,\n  thanks');
-    expect(list.copiedId).toBe(1);
-    expect(dialogs.alerts).toEqual([]);
-    await vi.advanceTimersByTimeAsync(COPIED_SHOWN_MS - 500);
-    await list.copy(reply(3));
-    // A second copy has its own moment, not what is left of the first.
-    await vi.advanceTimersByTimeAsync(COPIED_SHOWN_MS - 1);
-    expect(list.copiedId).toBe(3);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(list.copiedId).toBeNull();
+    expect(dialogs.alerts).toEqual(['Reply copied to clipboard!']);
 
     clipboard.state.refuse = true;
     await list.copy(reply(2));
-    expect(list.copiedId).toBeNull();
+    expect(dialogs.alerts).toEqual(['Reply copied to clipboard!']);
     expect(logged).toEqual(['Failed to copy reply:']);
-    vi.useRealTimers();
   });
 
   it('deletes only after confirmation, then reloads; a failed delete alerts and keeps the list', async () => {
