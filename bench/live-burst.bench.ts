@@ -120,12 +120,11 @@ async function main() {
     );
     stores.conversationsStore.set(list);
     stores.conversationsCacheMap.set({ all: list, unread: list.filter((c) => c.unread_count > 0) });
-    stores.messagesCache.set({
+    stores.threads.records.set({
       ...Object.fromEntries(list.slice(0, 30).map((c) => [String(c.id), c.messages])),
       [String(open.id)]: thread,
     });
     stores.activeConversationId.set(open.id);
-    stores.messagesStore.set(thread);
     stores.conversationCacheWriter.flush();
 
     // Frames arrive one per macrotask; a timer probe sees how long the thread was held each time.

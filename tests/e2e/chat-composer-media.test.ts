@@ -1,37 +1,18 @@
-import { mkdtempSync, truncateSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { findChromium } from '../../scripts/chromium.mjs';
-import { expect, openRoute, test, type RecordedRequest, type TestEngine } from './fixtures';
+import {
+  chooseFile,
+  collectAlerts,
+  FAKE_MEDIA_BROWSER,
+  field,
+  fileOf,
+  messagesPath,
+  posts,
+  thread,
+} from './composer-pages';
+import { expect, openRoute, test, type TestEngine } from './fixtures';
 
-// A fake microphone (a tone) that needs no prompt; set for the whole file, as it needs its own browser.
-test.use({
-  launchOptions: {
-    executablePath: findChromium() ?? undefined,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
-});
-
-const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
-const thread = (page: Page) => page.getByRole('list', { name: 'Messages' });
-const messagesPath = (id: number) => `/api/v1/accounts/1/conversations/${id}/messages`;
-const dir = mkdtempSync(join(tmpdir(), 'composer-files-'));
-
-/** A file of `size` bytes on disk (sparse, so even 150 MiB costs nothing). */
-function fileOf(name: string, size: number): string {
-  const path = join(dir, name);
-  writeFileSync(path, '');
-  truncateSync(path, size);
-  return path;
-}
+// A fake microphone for the whole file, as it needs its own browser.
+test.use(FAKE_MEDIA_BROWSER);
 
 async function openChat(page: Page, engine: TestEngine, name: string): Promise<number> {
   const { id } = await engine.newConversation({ name });
@@ -42,26 +23,6 @@ async function openChat(page: Page, engine: TestEngine, name: string): Promise<n
     .click();
   await expect(field(page)).toBeEditable();
   return id;
-}
-
-/** Alerts the page raised, each accepted. */
-function collectAlerts(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  return alerts;
-}
-
-const posts = async (engine: TestEngine, id: number): Promise<RecordedRequest[]> =>
-  (await engine.requests(messagesPath(id))).filter((r) => r.method === 'POST');
-
-async function chooseFile(page: Page, entry: 'Gallery' | 'Document', path: string) {
-  await page.getByRole('button', { name: 'Attach' }).click();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('menuitem', { name: entry }).click();
-  await (await chooser).setFiles(path);
 }
 
 test.describe('files', () => {

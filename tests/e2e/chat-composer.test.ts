@@ -312,6 +312,8 @@ test.describe('drafts', () => {
     await expect(field(page)).toHaveValue('Half-written answer');
     await field(page).press('Enter');
     await expect(bubbles(page, 'Half-written answer')).toHaveCount(1);
+    // A sent text stays in the draft until the server has it.
+    await expect(bubbles(page, 'Half-written answer')).not.toHaveAttribute('data-message-id', /^-/);
     await page.reload();
     await expect(field(page)).toBeEditable();
     await expect(field(page)).toHaveValue('');

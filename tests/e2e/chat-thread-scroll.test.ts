@@ -173,10 +173,15 @@ test('opening the seeded history shifts nothing already drawn, while an older pa
     }).observe({ type: 'layout-shift', buffered: true });
   });
   await openRoute(page, engine, '/chat/1');
-  // The first page is short enough for the next one to be asked for at once.
+  // The first page is short enough for the next one to be asked for at once. (The latest page is
+  // asked for again once the channel is confirmed: events of the start may predate it.)
   await expect
-    .poll(async () => (await engine.requests('/api/v1/accounts/1/conversations/1/messages')).length)
-    .toBe(2);
+    .poll(async () =>
+      (await engine.requests('/api/v1/accounts/1/conversations/1/messages')).some((r) =>
+        new URLSearchParams(r.query).has('before'),
+      ),
+    )
+    .toBe(true);
   await expect.poll(() => bubbles(page).count()).toBeGreaterThan(20);
   // Layout shifts are reported once the frame that made them has been painted.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));

@@ -285,6 +285,16 @@ describe('the RoomChannel subscription', () => {
     await until(() => status() === 'connected', 'confirmation');
   });
 
+  it('a session the platform hands over only after start gets its session scope when signed in', async () => {
+    const { cable, store } = await start(undefined, {});
+    const lifetime = await import('$lib/session/lifetime');
+    expect(lifetime.sessionScope().alive).toBe(false);
+    for (const [key, value] of Object.entries(SESSION)) store.set(key as never, value);
+    cable.setLoggedIn();
+    expect(lifetime.sessionScope().alive).toBe(true);
+    await until(() => status() === 'connected', 'confirmation');
+  });
+
   it('replaces the connection object when the token changes', async () => {
     const { cable, store } = await start();
     const first = cable.getConsumer();
@@ -337,6 +347,8 @@ describe('keeping the connection', () => {
   it('reopens a dropped socket by the monitor and subscribes again on "welcome"', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const { cable, api } = await start();
+    let confirmations = 0;
+    const stop = cable.onChannelConfirmed(() => confirmations++);
     cable.setLoggedIn();
     await until(() => status() === 'connected', 'confirmation');
 
@@ -350,6 +362,9 @@ describe('keeping the connection', () => {
     expect(server.peers).toHaveLength(2);
     expect(server.peers[1]?.frames[0]).toBe(SUBSCRIBE);
     expect(vi.mocked(api.getConversationPage).mock.calls.length).toBe(fetches + 1);
+    // Whatever is open refetches what it shows, on the first confirmation and on every one after.
+    expect(confirmations).toBe(2);
+    stop();
   });
 
   it('closes a healthy socket on resume, opens it 500 ms later and refetches the list', async () => {

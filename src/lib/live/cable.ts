@@ -3,6 +3,7 @@ import { cableUrl } from '$lib/config';
 import { lifecycle } from '$lib/platform/lifecycle';
 import { network } from '$lib/platform/network';
 import { getAccountId, getAgentId, getAgentName, getPubsubToken } from '$lib/session/keys';
+import { beginSessionScope, sessionScope } from '$lib/session/lifetime';
 import { dispatchLiveEvent, followActiveConversation } from './dispatch';
 import { authStore, conversationsError, syncActiveData, wsStatus } from './stores';
 import { drafts } from './drafts';
@@ -97,6 +98,16 @@ let consumer: AppConsumer | null = null;
 let consumerUrl: string | null = null;
 let roomSubscription: Subscription | null = null;
 let lifecycleHandlersRegistered = false;
+const confirmationListeners = new Set<() => void>();
+
+/**
+ * Calls back on every confirmation of the channel: events may have been missed while it was
+ * down, so whatever is open refetches what it shows. Returns the way to stop.
+ */
+export function onChannelConfirmed(callback: () => void): () => void {
+  confirmationListeners.add(callback);
+  return () => confirmationListeners.delete(callback);
+}
 
 /** The RoomChannel identifier: its keys in this order, every value as text. */
 export function roomChannelParams(pubsubToken: string): Record<string, string> {
@@ -167,6 +178,7 @@ export function subscribeToNotifications(handlers: ChannelHandlers = {}): Subscr
     connected() {
       console.log('[Cable] RoomChannel connected ✅');
       void syncActiveData();
+      for (const listener of [...confirmationListeners]) listener();
       handlers.connected?.();
     },
     disconnected() {
@@ -214,6 +226,9 @@ export function initGlobalWebSocket(): void {
 }
 
 export function setLoggedIn(): void {
+  // A start with a stored session the platform reads late (the phone's protected storage) has
+  // no running session scope yet; sign-in has begun its own.
+  if (!sessionScope().alive) beginSessionScope();
   authStore.set({ isLoggedIn: true, agentName: getAgentName(), accountId: getAccountId() });
   initGlobalWebSocket();
 }

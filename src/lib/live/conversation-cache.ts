@@ -1,4 +1,5 @@
 import type { Readable } from 'svelte/store';
+import { lifecycle } from '$lib/platform/lifecycle';
 import type { KeyValueStore } from '$lib/platform/storage';
 import { isObject } from '$lib/session/envelopes';
 import type { Conversation, Message } from '$lib/session/records';
@@ -59,20 +60,6 @@ export function writeConversationCache(
   }
 }
 
-/** Calls back when the page is being left or hidden, the last safe moment to write. */
-function onPageLeave(callback: () => void): () => void {
-  if (typeof window === 'undefined' || typeof document === 'undefined') return () => {};
-  const onVisibility = () => {
-    if (document.visibilityState === 'hidden') callback();
-  };
-  window.addEventListener('pagehide', callback);
-  document.addEventListener('visibilitychange', onVisibility);
-  return () => {
-    window.removeEventListener('pagehide', callback);
-    document.removeEventListener('visibilitychange', onVisibility);
-  };
-}
-
 export interface ConversationCacheWriter {
   /** Writes the pending list now, if there is one. */
   flush(): void;
@@ -87,7 +74,8 @@ export interface ConversationCacheWriter {
 export function keepConversationCache(
   list: Readable<Conversation[]>,
   store: Pick<KeyValueStore, 'set'>,
-  { delayMs = CACHE_WRITE_DELAY_MS, onLeave = onPageLeave } = {},
+  // Leaving the page or hiding it is the last safe moment to write.
+  { delayMs = CACHE_WRITE_DELAY_MS, onLeave = (callback: () => void) => lifecycle.onHidden(callback) } = {},
 ): ConversationCacheWriter {
   let pending: readonly Conversation[] | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;

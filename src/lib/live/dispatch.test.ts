@@ -16,6 +16,7 @@ import {
   conversationsStore,
   messagesCache,
   messagesStore,
+  threads,
   totalUnreadCount,
 } from './stores';
 import { conversation, message } from '$lib/session/test-factories';
@@ -49,8 +50,8 @@ beforeEach(() => {
   ];
   conversationsStore.set(list);
   conversationsCacheMap.set({ all: list, unread: [list[1]!] });
-  messagesCache.set({ [OPEN]: [message({ id: 2, conversation_id: OPEN })] });
-  messagesStore.set([message({ id: 2, conversation_id: OPEN })]);
+  threads.clear();
+  threads.record(OPEN).set([message({ id: 2, conversation_id: OPEN })]);
   activeConversationId.set(OPEN);
 });
 
@@ -154,11 +155,12 @@ describe('a customer message', () => {
     expect(ids(get(messagesStore))).toEqual([2, 100]);
   });
 
-  it('follows the conversation opened last', () => {
+  it('follows the conversation opened last; the thread of the one left still learns of it', () => {
     activeConversationId.set(OTHER);
     dispatchLiveEvent(created({ conversation_id: OPEN }));
     expect(onScreen(OPEN)?.unread_count).toBe(1);
-    expect(ids(get(messagesStore))).toEqual([2]);
+    expect(ids(get(messagesStore))).toEqual([]);
+    expect(ids(get(threads.record(OPEN)))).toEqual([2, 100]);
   });
 });
 
@@ -204,7 +206,7 @@ describe('message.created', () => {
 
 describe('message.updated', () => {
   it('changes only the status of the entry in the open thread', () => {
-    messagesStore.set([message({ id: 2, conversation_id: OPEN, content: 'kept', status: 'sent' })]);
+    threads.record(OPEN).set([message({ id: 2, conversation_id: OPEN, content: 'kept', status: 'sent' })]);
     dispatchLiveEvent({
       event: 'message.updated',
       data: message({ id: '2', conversation_id: OPEN, content: 'other', status: 'read' }),

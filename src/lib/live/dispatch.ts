@@ -7,7 +7,6 @@ import { playNotificationSound } from '$lib/shell/alert-sounds';
 import {
   activeConversationId,
   appendMessage,
-  appendToCachedThread,
   applyNewMessage,
   findConversation,
   prependConversation,
@@ -103,8 +102,8 @@ export function handleMessageCreated(message: Message): void {
     }
   }
 
-  if (isOpen) appendMessage(message);
-  appendToCachedThread(conversationId, message);
+  // Into the conversation's one thread record, whether it is open or only held for the next opening.
+  appendMessage(conversationId, message);
 }
 
 /** True when `message` was created before the conversation's current last message. */
@@ -117,10 +116,8 @@ function olderThan(message: Message, last: Message | undefined): boolean {
 
 export function handleMessageUpdated(message: Message): void {
   const conversationId = message.conversation_id;
-  if (conversationId != null && conversationId === openConversation()) {
-    setMessageStatus(message.id, message.status);
-  }
   if (conversationId == null) return;
+  setMessageStatus(conversationId, message.id, message.status);
   // Delivery and read receipts of earlier messages arrive after newer ones; they must not put
   // an older message back in the list row.
   if (olderThan(message, findConversation(conversationId)?.last_message)) return;

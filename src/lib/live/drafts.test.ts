@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { credentials } from '$lib/platform/credentials';
+import { kv } from '$lib/platform/storage';
 import { memoryStore } from '$lib/platform/storage/memory';
 import { message } from '$lib/session/test-factories';
 import { setLoggedOut } from './cable';
@@ -15,6 +17,7 @@ describe('drafts', () => {
     expect(drafts.read(1)).toEqual({
       text: 'For one',
       replyTarget: { id: 5, content: 'Hi', message_type: 0, created_at: target.created_at },
+      unsent: [],
     });
     agent.id = '13';
     expect(drafts.read(1)).toBeNull();
@@ -36,11 +39,50 @@ describe('drafts', () => {
   });
 });
 
+describe('texts sent from the field', () => {
+  it('stay noted until their send is settled, whatever the field writes meanwhile', () => {
+    const kv = memoryStore();
+    const drafts = createDrafts(kv, () => '12');
+    const target = message({ id: -7, content: 'Sending', _optimistic: true });
+    drafts.holdUnsent(1, { tempId: '-100', text: 'First', replyTarget: target });
+    drafts.write(1, { text: 'Typed after it', replyTarget: null });
+    drafts.holdUnsent(1, { tempId: '-200', text: 'Second', replyTarget: null });
+    expect(drafts.read(1)).toEqual({
+      text: 'Typed after it',
+      replyTarget: null,
+      unsent: [
+        {
+          tempId: '-100',
+          text: 'First',
+          replyTarget: {
+            id: -7,
+            content: 'Sending',
+            message_type: 0,
+            created_at: target.created_at,
+            _optimistic: true,
+          },
+        },
+        { tempId: '-200', text: 'Second', replyTarget: null },
+      ],
+    });
+    drafts.releaseUnsent(1, '-100');
+    drafts.write(1, { text: '', replyTarget: null });
+    expect(drafts.read(1)?.unsent.map((u) => u.text)).toEqual(['Second']);
+    drafts.releaseUnsent(1, '-200');
+    expect(kv.dump()).toEqual({});
+  });
+});
+
 describe('signing out', () => {
-  it('removes every draft', () => {
+  it('removes every draft, and a late answer of the agent who left writes none', () => {
+    credentials.set('at_agent_id', '12');
     drafts.write(9, { text: 'Private answer', replyTarget: null });
     expect(drafts.read(9)?.text).toBe('Private answer');
     setLoggedOut();
+    credentials.remove('at_agent_id');
     expect(drafts.read(9)).toBeNull();
+    drafts.write(9, { text: 'Failed after sign-out', replyTarget: null });
+    drafts.holdUnsent(9, { tempId: '-1', text: 'Sent before sign-out', replyTarget: null });
+    expect(kv.keys().filter((key) => key.startsWith(DRAFT_KEY_PREFIX))).toEqual([]);
   });
 });

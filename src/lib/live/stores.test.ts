@@ -3,27 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeCredentials } from '$lib/platform/credentials/fake';
 import { useCredentialStore } from '$lib/platform/credentials';
 import { getConversationPage } from '$lib/session/api';
-import type { Conversation, Message } from '$lib/session/records';
+import type { Conversation } from '$lib/session/records';
 import {
-  activeConversationId,
-  addOptimisticMessage,
-  CACHED_THREAD_LIMIT,
   LIST_MESSAGES_PER_CONVERSATION,
-  appendMessage,
-  appendToCachedThread,
-  confirmOptimisticMessage,
   conversationsCacheMap,
   conversationsStore,
   countUnread,
   forwardingLimitFrom,
   incrementUnread,
   messagesCache,
-  messagesStore,
   moveConversationToFront,
   prependConversation,
   removeConversations,
-  removeOptimisticMessage,
   syncActiveData,
+  threads,
   conversationsFilterStore,
   totalUnreadCount,
   updateConversation,
@@ -52,8 +45,6 @@ beforeEach(() => {
   vi.resetAllMocks();
   conversationsStore.set([]);
   conversationsCacheMap.set({ all: [] });
-  messagesStore.set([]);
-  messagesCache.set({});
 });
 
 describe('updateConversation', () => {
@@ -135,7 +126,8 @@ describe('prependConversation', () => {
 describe('removeConversations', () => {
   it('removes by id as text everywhere and keeps the cached threads', () => {
     seedLists();
-    messagesCache.set({ 42: [message()] });
+    threads.clear();
+    threads.record(42).set([message()]);
     removeConversations(['42', 43]);
 
     expect(ids(get(conversationsStore))).toEqual([41]);
@@ -164,120 +156,6 @@ describe('moveConversationToFront', () => {
   });
 });
 
-describe('appendMessage', () => {
-  const T = 1_700_000_000;
-  const optimistic = (overrides: Partial<Message> = {}): Message => ({
-    id: -1,
-    content: 'See you tomorrow',
-    message_type: 'outgoing',
-    created_at: T,
-    _optimistic: true,
-    ...overrides,
-  });
-  const echo = (overrides: Partial<Message> = {}) =>
-    message({ id: 900, message_type: 1, content: 'See you tomorrow ', created_at: T + 10, ...overrides });
-
-  it.each<[string, Message, Message, (number | string)[]]>([
-    ['an echo 10 s later with a trailing space takes the optimistic place', optimistic(), echo(), [900, 7]],
-    ['an echo 10 s earlier matches too', optimistic(), echo({ created_at: T - 10 }), [900, 7]],
-    ['an echo 16 s later is another message', optimistic(), echo({ created_at: T + 16 }), [-1, 7, 900]],
-    ['different text is another message', optimistic(), echo({ content: 'See you' }), [-1, 7, 900]],
-    [
-      'an incoming message never replaces an optimistic one',
-      optimistic(),
-      echo({ message_type: 0 }),
-      [-1, 7, 900],
-    ],
-    [
-      'a text-only echo does not replace a picture preview',
-      optimistic({ content: '', image_url: 'blob:x' }),
-      echo({ content: '' }),
-      [-1, 7, 900],
-    ],
-    [
-      'the echo of a picture replaces its preview',
-      optimistic({ content: '', image_url: 'blob:x' }),
-      echo({ content: '', attachments: [{ file_type: 'image', data_url: 'https://x/p.jpg' }] }),
-      [900, 7],
-    ],
-    ['the text "outgoing" counts as outgoing', optimistic(), echo({ message_type: 'outgoing' }), [900, 7]],
-  ])('%s', (_case, entry, incoming, expected) => {
-    messagesStore.set([entry, message({ id: 7 })]);
-    appendMessage(incoming);
-    expect(ids(get(messagesStore))).toEqual(expected);
-  });
-
-  it('replaces an entry with the same id as text in place', () => {
-    messagesStore.set([message({ id: 1 }), message({ id: 2, status: 'sent' }), message({ id: 3 })]);
-    appendMessage(message({ id: '2', status: 'read' }));
-    expect(get(messagesStore).map((m) => [m.id, m.status])).toEqual([
-      [1, undefined],
-      ['2', 'read'],
-      [3, undefined],
-    ]);
-  });
-
-  it('matches only the first of two equal optimistic entries', () => {
-    messagesStore.set([optimistic({ id: -1 }), optimistic({ id: -2 })]);
-    appendMessage(echo());
-    expect(ids(get(messagesStore))).toEqual([900, -2]);
-  });
-});
-
-describe('optimistic messages', () => {
-  it('adds an entry with the current time in whole seconds', () => {
-    vi.useFakeTimers({ now: 1_700_000_123_900 });
-    const entry = addOptimisticMessage('Hi', 'tmp-1');
-    vi.useRealTimers();
-    expect(entry).toEqual({
-      id: 'tmp-1',
-      content: 'Hi',
-      message_type: 'outgoing',
-      created_at: 1_700_000_123,
-      _optimistic: true,
-    });
-    expect(get(messagesStore)).toEqual([entry]);
-  });
-
-  it('leaves one copy when the confirmation comes after the real-time echo', () => {
-    messagesStore.set([message({ id: 7 })]);
-    const entry = addOptimisticMessage('Late text', -5);
-    // The echo is too late to be matched, so it lands as a second entry.
-    const server = message({
-      id: 901,
-      message_type: 1,
-      content: 'Late text',
-      created_at: entry.created_at! + 20,
-    });
-    appendMessage(server);
-    confirmOptimisticMessage(-5, server);
-    expect(ids(get(messagesStore))).toEqual([7, 901]);
-  });
-
-  it('leaves one copy when the echo already took the optimistic place', () => {
-    const entry = addOptimisticMessage('Hi', -6);
-    const server = message({ id: 902, message_type: 1, content: 'Hi', created_at: entry.created_at });
-    appendMessage(server);
-    confirmOptimisticMessage(-6, { ...server, status: 'sent' });
-    expect(get(messagesStore)).toEqual([server]);
-  });
-
-  it('puts the server message in the optimistic place when no echo came', () => {
-    messagesStore.set([message({ id: 7 })]);
-    addOptimisticMessage('Hi', '-7');
-    messagesStore.update((list) => [...list, message({ id: 8 })]);
-    confirmOptimisticMessage(-7, message({ id: 903, message_type: 1, content: 'Hi' }));
-    expect(ids(get(messagesStore))).toEqual([7, 903, 8]);
-  });
-
-  it('removes a failed entry by id as text', () => {
-    messagesStore.set([message({ id: 7 })]);
-    addOptimisticMessage('Hi', -8);
-    removeOptimisticMessage('-8');
-    expect(ids(get(messagesStore))).toEqual([7]);
-  });
-});
-
 describe('the id index', () => {
   it('finds every conversation where it is after moves, insertions and outside changes', () => {
     const list = Array.from({ length: 6 }, (_, i) => conversation({ id: i + 1 }));
@@ -293,31 +171,6 @@ describe('the id index', () => {
     expect(ids(get(conversationsStore))).toEqual([10, 6, 9, 4, 1, 2, 3, 5]);
     for (const c of get(conversationsStore)) expect(c.status).toBe(`seen ${c.id}`);
     expect(ids(get(conversationsCacheMap).all!)).toEqual([9, 1, 2, 3, 4, 5, 6]);
-  });
-});
-
-describe('appendToCachedThread', () => {
-  it('appends only to an existing thread that lacks the message', () => {
-    messagesCache.set({ 42: [message({ id: 1 })] });
-    appendToCachedThread(42, message({ id: '1' }));
-    appendToCachedThread(42, message({ id: 2 }));
-    appendToCachedThread(43, message({ id: 3 }));
-    expect(Object.fromEntries(Object.entries(get(messagesCache)).map(([k, v]) => [k, ids(v)]))).toEqual({
-      42: [1, 2],
-    });
-  });
-
-  it('bounds a thread that is not open, and never cuts the open one', () => {
-    messagesCache.set({ 42: thread(CACHED_THREAD_LIMIT, 1), 43: thread(3000, 1) });
-    activeConversationId.set(43);
-    appendToCachedThread(42, message({ id: 9001 }));
-    appendToCachedThread(43, message({ id: 9002 }));
-    activeConversationId.set(null);
-
-    const threads = get(messagesCache);
-    expect(threads[42]).toHaveLength(CACHED_THREAD_LIMIT);
-    expect(threads[42]!.at(-1)?.id).toBe(9001);
-    expect(threads[43]).toHaveLength(3001);
   });
 });
 

@@ -2,7 +2,7 @@ import { get, writable, type Readable } from 'svelte/store';
 import { kv } from '$lib/platform/storage';
 import { getConversationPage } from '$lib/session/api';
 import { getAccountId, getAgentName, isAuthenticated } from '$lib/session/keys';
-import { isOutgoing, type Conversation, type Id, type Message } from '$lib/session/records';
+import type { Conversation, Id, Message } from '$lib/session/records';
 import { SOFT_DELETED_LABEL } from '$lib/session/api';
 import { changeMark, changesSince, noteChanged, noteRemoved, unchangedSince } from './changes';
 import {
@@ -12,27 +12,29 @@ import {
   threadsOf,
 } from './conversation-cache';
 import { refreshHeldList } from './page-merge';
-import {
-  findIndexByKey,
-  idKey,
-  insertAtFrontInPlace,
-  moveIndex,
-  moveToFrontInPlace,
-  type IdKey,
-} from './positions';
+import { findIndexByKey, idKey, insertAtFrontInPlace, moveToFrontInPlace, type IdKey } from './positions';
+import { threads } from './threads';
 
-/** An optimistic entry and the server's echo of it are one message when this close in time. */
-export const OPTIMISTIC_MATCH_WINDOW_S = 15;
+export {
+  activeConversationId,
+  addOptimisticMessage,
+  appendMessage,
+  CACHED_THREAD_LIMIT,
+  confirmOptimisticMessage,
+  messagesCache,
+  messagesLoading,
+  messagesStore,
+  OPTIMISTIC_MATCH_WINDOW_S,
+  removeOptimisticMessage,
+  setMessageStatus,
+  threads,
+  type Threads,
+} from './threads';
+
 export const FORWARDING_LIMIT_KEY = 'forwarding_limit';
 export const DEFAULT_FORWARDING_LIMIT = 5;
 /** Messages a conversation of the list keeps with it: what its row and the stored cache need. */
 export const LIST_MESSAGES_PER_CONVERSATION = CACHED_MESSAGES_PER_CONVERSATION;
-/**
- * Messages a cached thread keeps when one arrives while the thread is not open. The open
- * thread's entry is never cut here: it holds what the conversation screen loaded, older pages
- * included, and that screen owns its length.
- */
-export const CACHED_THREAD_LIMIT = 100;
 
 export interface AuthState {
   isLoggedIn: boolean;
@@ -68,8 +70,6 @@ export interface DashboardSummary {
 
 /** Filter key ("all", "unread" or a label title) to the last list known for it. */
 export type ConversationLists = Record<string, Conversation[]>;
-/** Conversation id (as text) to its thread, oldest first. */
-export type Threads = Record<string, Message[]>;
 
 export function forwardingLimitFrom(stored: string | null): number {
   const digits = /^\d+/.exec(stored ?? '');
@@ -95,10 +95,8 @@ export const conversationsCacheMap = writable<ConversationLists>({ all: bootList
 export const conversationsFilterStore = writable<string>('all');
 export const conversationsLoading = writable(bootList.length === 0);
 export const conversationsError = writable<string | null>(null);
-export const messagesCache = writable<Threads>(threadsOf(bootList));
-export const activeConversationId = writable<number | null>(null);
-export const messagesStore = writable<Message[]>([]);
-export const messagesLoading = writable(false);
+// The threads kept with the stored list are where the conversations' records start.
+threads.records.set(threadsOf(bootList));
 export const wsStatus = writable<WsStatus>('connecting');
 export const dashboardSummaryCache = writable<DashboardSummary | null>(null);
 export const forwardingLimitStore = writable(forwardingLimitFrom(kv.get(FORWARDING_LIMIT_KEY)));
@@ -119,7 +117,6 @@ export function countUnread(conversations: readonly Conversation[]): number {
 
 let currentList: Conversation[] = bootList;
 let currentLists: ConversationLists = { all: bootList };
-let activeKey: IdKey | null = null;
 /** Set while an updater publishes a change it has already counted. */
 let publishing = false;
 
@@ -171,7 +168,6 @@ conversationsCacheMap.subscribe((lists) => {
   currentLists = lists;
   if (!publishing) unreadTotal.set(countKnownUnread());
 });
-activeConversationId.subscribe((id) => (activeKey = id == null ? null : idKey(id)));
 
 export const conversationCacheWriter = keepConversationCache(conversationsStore, kv);
 
@@ -324,113 +320,6 @@ export function applyNewMessage(conversationId: Id, message: Message, countUnrea
 
 /** True while the list on screen is still the one the app started with and nothing changed it. */
 export const holdsBootList = (): boolean => currentList === bootList && unchangedSince(0);
-
-const trimmed = (content: string | null | undefined) => (content ?? '').trim();
-
-const hasAttachments = (message: Message) =>
-  Array.isArray(message.attachments) && message.attachments.length > 0;
-
-/** Whether the server's `message` is the echo of the optimistic `entry`. */
-export function isEchoOf(entry: Message, message: Message): boolean {
-  if (!entry._optimistic) return false;
-  const gap = Math.abs((entry.created_at ?? NaN) - (message.created_at ?? NaN));
-  if (!(gap <= OPTIMISTIC_MATCH_WINDOW_S)) return false;
-  if (trimmed(entry.content) !== trimmed(message.content)) return false;
-  // A picture preview has no text; a text-only echo of the same moment is another message.
-  return !(trimmed(entry.content) === '' && entry.image_url && !hasAttachments(message));
-}
-
-/** A copy of `list` with `message` at `index`, taking the list's id index along. */
-function replaceAt(list: Message[], index: number, message: Message): Message[] {
-  const next = list.slice();
-  const old = list[index]!;
-  next[index] = message;
-  const positions = moveIndex(list, next);
-  if (idKey(old.id) !== idKey(message.id)) {
-    positions.delete(idKey(old.id));
-    positions.set(idKey(message.id), index);
-  }
-  return next;
-}
-
-/** A copy of `list` with `message` at its end, taking the list's id index along. */
-function appended(list: Message[], message: Message): Message[] {
-  const next = [...list, message];
-  moveIndex(list, next).set(idKey(message.id), list.length);
-  return next;
-}
-
-/** Optimistic entries are few and at the end of a thread: look back from the end for them. */
-const OPTIMISTIC_LOOKBACK = 200;
-
-function firstEcho(list: Message[], message: Message): number {
-  let found = -1;
-  for (let i = list.length - 1; i >= Math.max(0, list.length - OPTIMISTIC_LOOKBACK); i--) {
-    if (isEchoOf(list[i]!, message)) found = i;
-  }
-  return found;
-}
-
-/** Puts a server message into the open thread: in its own place, an optimistic echo's place, or at the end. */
-export function appendMessage(message: Message): void {
-  messagesStore.update((list) => {
-    const same = findIndexByKey(list, idKey(message.id));
-    if (same !== -1) return replaceAt(list, same, message);
-    if (isOutgoing(message)) {
-      const echo = firstEcho(list, message);
-      if (echo !== -1) return replaceAt(list, echo, message);
-    }
-    return appended(list, message);
-  });
-}
-
-/** The open thread's entry of `id` (as text) takes `status`, and only that field. */
-export function setMessageStatus(id: Id, status: Message['status']): void {
-  const list = get(messagesStore);
-  const at = findIndexByKey(list, idKey(id));
-  if (at === -1) return;
-  messagesStore.set(replaceAt(list, at, { ...list[at]!, status }));
-}
-
-export function addOptimisticMessage(content: string, tempId: Id): Message {
-  const entry: Message = {
-    id: tempId,
-    content,
-    message_type: 'outgoing',
-    created_at: Math.floor(Date.now() / 1000),
-    _optimistic: true,
-  };
-  messagesStore.update((list) => appended(list, entry));
-  return entry;
-}
-
-export function confirmOptimisticMessage(tempId: Id, message: Message): void {
-  const temp = idKey(tempId);
-  const server = idKey(message.id);
-  messagesStore.update((list) => {
-    const echoed = server !== temp && findIndexByKey(list, server) !== -1;
-    if (echoed) return list.filter((m) => idKey(m.id) !== temp);
-    const index = findIndexByKey(list, temp);
-    return index === -1 ? list : replaceAt(list, index, message);
-  });
-}
-
-export function removeOptimisticMessage(tempId: Id): void {
-  const temp = idKey(tempId);
-  messagesStore.update((list) => list.filter((m) => idKey(m.id) !== temp));
-}
-
-/** Appends a message to a conversation's cached thread, when there is one and it lacks the message. */
-export function appendToCachedThread(conversationId: Id, message: Message): void {
-  const key = idKey(conversationId);
-  const thread = get(messagesCache)[key];
-  if (!thread || findIndexByKey(thread, idKey(message.id)) !== -1) return;
-  const bounded =
-    key !== activeKey && thread.length >= CACHED_THREAD_LIMIT
-      ? [...thread.slice(thread.length - CACHED_THREAD_LIMIT + 1), message]
-      : appended(thread, message);
-  messagesCache.update((threads) => ({ ...threads, [key]: bounded }));
-}
 
 /** Refetches the first page of the whole list after a gap (reconnect, resume). */
 export async function syncActiveData(): Promise<void> {

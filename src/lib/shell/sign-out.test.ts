@@ -7,6 +7,7 @@ import {
   dashboardSummaryCache,
   messagesCache,
   messagesStore,
+  threads,
 } from '$lib/live/stores';
 import { credentials } from '$lib/platform/credentials';
 import { memoryStore } from '$lib/platform/storage/memory';
@@ -19,8 +20,8 @@ describe('signOut', () => {
     const list = [conversation({ id: 1, messages: thread(2, 1, 1) })];
     conversationsStore.set(list);
     conversationsCacheMap.set({ all: list, unread: list });
-    messagesCache.set({ '1': thread(2, 1, 1) });
-    messagesStore.set(thread(2, 1, 1));
+    threads.record(1).set(thread(2, 1, 1));
+    threads.record(1).addSend({ id: -5, content: 'On its way', _optimistic: true });
     activeConversationId.set(1);
     dashboardSummaryCache.set({ summary: {} as never, hourlyTraffic: [], filterType: '7d' });
     const kv = memoryStore({
@@ -57,6 +58,7 @@ describe('signOut', () => {
     expect(get(conversationsStore)).toEqual([]);
     expect(get(conversationsCacheMap)).toEqual({ all: [] });
     expect([get(messagesCache), get(messagesStore), get(activeConversationId)]).toEqual([{}, [], null]);
+    expect(threads.hasSending()).toBe(false);
     expect(get(dashboardSummaryCache)).toBeNull();
   });
 });

@@ -9,9 +9,8 @@ import {
   conversationsLoading,
   conversationsStore,
   dashboardSummaryCache,
-  messagesCache,
   messagesLoading,
-  messagesStore,
+  threads,
 } from '$lib/live/stores';
 import { preferences } from '$lib/platform/preferences';
 import { push } from '$lib/platform/push';
@@ -61,8 +60,7 @@ export async function signOut(deps: SignOutDeps = appDeps): Promise<void> {
   conversationsFilterStore.set('all');
   conversationsLoading.set(true);
   conversationsError.set(null);
-  messagesCache.set({});
-  messagesStore.set([]);
+  threads.clear();
   messagesLoading.set(false);
   activeConversationId.set(null);
   dashboardSummaryCache.set(null);

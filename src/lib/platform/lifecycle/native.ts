@@ -8,4 +8,13 @@ export const nativeLifecycle: LifecycleService = {
     const handle = App.addListener('resume', callback);
     return () => void handle.then((h) => h.remove());
   },
+  onHidden(callback) {
+    // The phone may end a paused app without another word; `pause` is the moment to write.
+    const handle = App.addListener('pause', callback);
+    const stopWeb = webLifecycle.onHidden(callback);
+    return () => {
+      stopWeb();
+      void handle.then((h) => h.remove());
+    };
+  },
 };

@@ -10,4 +10,17 @@ export const webLifecycle: LifecycleService = {
     document.addEventListener('visibilitychange', listener);
     return () => document.removeEventListener('visibilitychange', listener);
   },
+  onHidden(callback) {
+    if (typeof document === 'undefined' || typeof window === 'undefined') return () => {};
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') callback();
+    };
+    // A page closed or reloaded while in view only says `pagehide`.
+    window.addEventListener('pagehide', callback);
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      window.removeEventListener('pagehide', callback);
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  },
 };

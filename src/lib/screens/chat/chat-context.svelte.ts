@@ -2,6 +2,7 @@ import { getContext, setContext } from 'svelte';
 import type { Attachment as SvelteAttachment } from 'svelte/attachments';
 import { SvelteMap } from 'svelte/reactivity';
 import type { Attachment, Conversation, Id, Message } from '$lib/session/records';
+import type { Scope } from '$lib/session/scope';
 
 /** What the thread knows and can do, for the composer, message actions and contact panel. */
 export interface ThreadView {
@@ -9,6 +10,8 @@ export interface ThreadView {
   readonly displayName: string;
   readonly phoneNumber: string;
   readonly darkTheme: boolean;
+  /** The conversation's thread as the screen holds it, oldest first. */
+  readonly messages: readonly Message[];
   /** Jumps to the end of the thread once the pending view update is applied. */
   scrollToBottom(reason: string): void;
   /** Brings a message into view and highlights it for a moment. */
@@ -28,7 +31,8 @@ export type MediaRequest =
 
 /**
  * State that the parts of the conversation screen share. The screen makes one when it opens and
- * drops it when it closes, so nothing here outlives the conversation.
+ * drops it when it closes, so nothing here outlives the conversation. `scope` is the screen's
+ * lifetime: every part's asynchronous work checks it after each await, and ends with it.
  */
 export class ChatContext {
   /** The message the next text, file or voice note answers. */
@@ -51,18 +55,19 @@ export class ChatContext {
   /** Set by the composer: its reply rule (the 24-hour check and the focus). */
   replyHandler = $state<((message: Message) => void) | null>(null);
 
-  #toastTimer: ReturnType<typeof setTimeout> | undefined;
+  #stopToast: (() => void) | null = null;
 
   constructor(
     readonly conversationId: number,
     readonly thread: ThreadView,
+    readonly scope: Scope,
   ) {}
 
   showToast(text: string, durationMs = 3000): void {
-    clearTimeout(this.#toastTimer);
+    this.#stopToast?.();
     this.toastText = text;
     this.toastVisible = true;
-    this.#toastTimer = setTimeout(() => (this.toastVisible = false), durationMs);
+    this.#stopToast = this.scope.setTimeout(() => (this.toastVisible = false), durationMs);
   }
 
   /** "Reply" from the message menu goes through the composer's rule when it is there. */
@@ -74,10 +79,6 @@ export class ChatContext {
 
   openMedia(message: Message, attachment: Attachment): void {
     this.mediaClick?.(message, attachment);
-  }
-
-  dispose(): void {
-    clearTimeout(this.#toastTimer);
   }
 }
 

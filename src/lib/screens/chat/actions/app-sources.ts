@@ -1,5 +1,5 @@
 import { webOrigin } from '$lib/config';
-import { conversationsStore, forwardingLimitStore, messagesCache, messagesStore } from '$lib/live/stores';
+import { conversationsStore, forwardingLimitStore, messagesCache, threads } from '$lib/live/stores';
 import { clipboard } from '$lib/platform/clipboard';
 import { dialogs } from '$lib/platform/dialogs';
 import { files } from '$lib/platform/files';
@@ -7,8 +7,8 @@ import { vibration } from '$lib/platform/vibration';
 import * as api from '$lib/session/api';
 import type { ActionSources } from './sources';
 
-/** Message actions wired to the app's stores, server operations and platform. */
-export function appActionSources(): ActionSources {
+/** Message actions of one conversation wired to the app's stores, server operations and platform. */
+export function appActionSources(conversationId: number): ActionSources {
   return {
     api: {
       deleteMessage: (conversationId, messageId) => api.deleteMessage(conversationId, messageId),
@@ -17,8 +17,9 @@ export function appActionSources(): ActionSources {
         api.sendMessageWithAttachment(conversationId, content, file),
       getConversations: (filter, page) => api.getConversations(filter, page),
     },
-    messages: messagesStore,
+    thread: threads.record(conversationId),
     messagesCache,
+    serverIdOf: (id) => threads.serverIdOf(id),
     conversations: conversationsStore,
     forwardingLimit: forwardingLimitStore,
     // Read at each use, so a test's replacement service counts.

@@ -14,12 +14,14 @@ describe('menuEntries', () => {
     ['document', withFile('file'), ['reply', 'save-media', 'download-file', 'forward', 'delete']],
     ['voice note', withFile('audio'), ['reply', 'copy-text', 'download-file', 'forward', 'delete']],
     ['location', withFile('location'), ['reply', 'copy-text', 'download-file', 'forward', 'delete']],
-    // An optimistic video still uploading has nothing to download yet.
+    // An optimistic video still uploading has nothing to download yet, and a send on its way
+    // cannot be taken back.
     [
       'uploading video',
       message({ video_url: 'processing', _optimistic: true }),
-      ['reply', 'save-media', 'forward', 'delete'],
+      ['reply', 'save-media', 'forward'],
     ],
+    ['text still sending', message({ content: 'hi', _optimistic: true }), ['reply', 'copy-text', 'forward']],
     // Only the first attachment counts.
     [
       'image then document',

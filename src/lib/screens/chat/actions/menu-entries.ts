@@ -16,11 +16,15 @@ export const MENU_LABELS: Record<MenuEntry, string> = {
 export const hasSavableMedia = (message: Message): boolean =>
   isImage(message) || isVideo(message) || isDocument(message);
 
-/** The entries of a message's action menu, top to bottom. */
+/**
+ * The entries of a message's action menu, top to bottom. A message still sending offers no
+ * delete: the request is on its way and the server would take it all the same.
+ */
 export function menuEntries(message: Message): MenuEntry[] {
   const entries: MenuEntry[] = ['reply', hasSavableMedia(message) ? 'save-media' : 'copy-text'];
   if (firstAttachment(message)) entries.push('download-file');
-  entries.push('forward', 'delete');
+  entries.push('forward');
+  if (!message._optimistic) entries.push('delete');
   return entries;
 }
 

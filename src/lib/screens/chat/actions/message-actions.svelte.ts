@@ -16,6 +16,7 @@ export const VIEWER_FILE_NAME = 'media_download';
 type Context = Pick<
   ChatContext,
   | 'conversationId'
+  | 'scope'
   | 'downloadState'
   | 'menuMessageId'
   | 'bubbleAttach'
@@ -28,14 +29,13 @@ type Context = Pick<
 /**
  * What a message's menu entries, media taps and the contact panel's tiles lead to. Made when
  * the conversation screen opens; it plugs its handlers into the screen's context and takes them
- * out again in `destroy`.
+ * out again when the screen's scope ends.
  */
 export class MessageActions {
   readonly downloads: Downloads;
   readonly forward: ForwardSheet;
   readonly viewer = new MediaViewerState();
   readonly #deletion: MessageDeletion;
-  #alive = true;
   /** Where focus goes back to when the menu or a sheet closes (the "more" button a keyboard user pressed). */
   returnFocus: HTMLElement | null = null;
 
@@ -44,10 +44,11 @@ export class MessageActions {
     private readonly src: ActionSources,
   ) {
     // The background forward can end after the screen closed; its notice then comes as an alert.
-    const notify = (text: string) => (this.#alive ? ctx.showToast(text) : void src.alert(text));
+    const notify = (text: string) => (ctx.scope.alive ? ctx.showToast(text) : void src.alert(text));
     this.downloads = new Downloads(ctx.downloadState, src);
     this.forward = new ForwardSheet(src, notify, ctx.conversationId);
-    this.#deletion = new MessageDeletion(src, ctx.conversationId, () => this.#alive, notify);
+    this.#deletion = new MessageDeletion(src, ctx.conversationId, notify);
+    ctx.scope.onEnd(() => this.#destroy());
 
     ctx.bubbleAttach = (message) =>
       pressToOpen({
@@ -113,8 +114,7 @@ export class MessageActions {
     }
   }
 
-  destroy(): void {
-    this.#alive = false;
+  #destroy(): void {
     this.forward.destroy();
     this.ctx.bubbleAttach = null;
     this.ctx.mediaClick = null;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { get } from 'svelte/store';
+import { Scope } from '$lib/session/scope';
 import { message } from '$lib/session/test-factories';
 import type { Message } from '$lib/session/records';
 import { ChatContext, type ThreadView } from '../chat-context.svelte';
@@ -11,9 +12,10 @@ const PROXY = (path: string) =>
 
 function setup(messages: Message[] = []) {
   const fake = fakeActionSources({ messages });
-  const ctx = new ChatContext(12, {} as ThreadView);
+  const scope = new Scope();
+  const ctx = new ChatContext(12, {} as ThreadView, scope);
   const actions = new MessageActions(ctx, fake.sources);
-  return { ...fake, ctx, actions };
+  return { ...fake, ctx, actions, scope };
 }
 
 const picture = message({ id: 1, attachments: [{ file_type: 'image', data_url: 'https://cdn.test/p.jpg' }] });
@@ -25,10 +27,10 @@ const pdf = message({
 
 describe('MessageActions', () => {
   it('plugs its handlers into the screen and takes them out when it closes', () => {
-    const { ctx, actions } = setup();
+    const { ctx, scope } = setup();
     expect(ctx.bubbleAttach && ctx.mediaClick && ctx.mediaRequest).toBeTruthy();
     ctx.menuMessageId = 4;
-    actions.destroy();
+    scope.end();
     expect([ctx.bubbleAttach, ctx.mediaClick, ctx.mediaRequest, ctx.menuMessageId]).toEqual([
       null,
       null,
@@ -118,7 +120,7 @@ describe('MessageActions', () => {
     it('"Delete Message" removes it at once', () => {
       const { actions, sources, api } = setup([picture, pdf]);
       actions.choose('delete', picture);
-      expect(get(sources.messages).map((m) => m.id)).toEqual([3]);
+      expect(get(sources.thread).map((m) => m.id)).toEqual([3]);
       expect(api.deleteMessage).toHaveBeenCalledWith(12, 1);
     });
   });

@@ -1,4 +1,5 @@
 import type { Readable, Writable } from 'svelte/store';
+import type { ThreadRecord } from '$lib/live/threads';
 import type { FileService } from '$lib/platform/files';
 import type { Conversation, Id, Message } from '$lib/session/records';
 
@@ -13,9 +14,12 @@ export interface ActionsApi {
 /** Everything message actions reach outside the screen; the app wires the real ones in. */
 export interface ActionSources {
   api: ActionsApi;
-  messages: Writable<Message[]>;
-  /** Conversation id (as text) to its cached thread. */
-  messagesCache: Writable<Record<string, Message[]>>;
+  /** The open conversation's one thread record. */
+  thread: ThreadRecord;
+  /** Every conversation's thread record as it is held, to read (the forward sheet's windows). */
+  messagesCache: Readable<Record<string, Message[]>>;
+  /** A message's server id: a confirmed send's temporary id gives the id that replaced it. */
+  serverIdOf(id: Id): Id;
   conversations: Writable<Conversation[]>;
   forwardingLimit: Readable<number>;
   files: FileService;

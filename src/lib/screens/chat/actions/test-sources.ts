@@ -1,5 +1,6 @@
 import { vi } from 'vitest';
 import { writable } from 'svelte/store';
+import { createThreads } from '$lib/live/threads';
 import { fakeFiles } from '$lib/platform/files/fake';
 import type { Conversation, Id, Message } from '$lib/session/records';
 import type { ActionSources } from './sources';
@@ -10,6 +11,9 @@ export const TEST_ORIGIN = 'https://www.example.com';
 export function fakeActionSources(
   options: { messages?: Message[]; conversations?: Conversation[]; limit?: number; nowMs?: number } = {},
 ) {
+  const threads = createThreads();
+  const thread = threads.record(12);
+  thread.set(options.messages ?? []);
   const files = fakeFiles();
   const alerts: string[] = [];
   const copied: string[] = [];
@@ -29,8 +33,9 @@ export function fakeActionSources(
   };
   const sources: ActionSources = {
     api,
-    messages: writable(options.messages ?? []),
-    messagesCache: writable<Record<string, Message[]>>({}),
+    thread,
+    messagesCache: threads.records,
+    serverIdOf: (id) => threads.serverIdOf(id),
     conversations: writable(options.conversations ?? []),
     forwardingLimit: writable(options.limit ?? 5),
     files: files.service,
@@ -46,5 +51,5 @@ export function fakeActionSources(
     vibrate: (ms) => void vibrations.push(ms),
     now: () => options.nowMs ?? Date.now(),
   };
-  return { sources, api, files, alerts, copied, vibrations, sent };
+  return { sources, api, files, alerts, copied, vibrations, sent, threads };
 }

@@ -1,20 +1,16 @@
 import { drafts } from '$lib/live/drafts';
-import {
-  addOptimisticMessage,
-  confirmOptimisticMessage,
-  messagesStore,
-  removeOptimisticMessage,
-} from '$lib/live/stores';
+import { confirmOptimisticMessage, removeOptimisticMessage, threads } from '$lib/live/stores';
 import { dialogs } from '$lib/platform/dialogs';
 import { geolocation } from '$lib/platform/geolocation';
+import { lifecycle } from '$lib/platform/lifecycle';
 import { recorder } from '$lib/platform/recorder';
 import * as api from '$lib/session/api';
-import { sameIdAsText } from '$lib/session/records';
 import { sendMessageWithAttachmentAndProgress } from '$lib/session/upload';
 import type { ComposerSources } from './sources';
 
-/** The composer wired to the app's stores, server operations and platform. */
-export function appComposerSources(): ComposerSources {
+/** The composer of one conversation wired to the app's stores, server operations and platform. */
+export function appComposerSources(conversationId: number): ComposerSources {
+  const thread = threads.record(conversationId);
   return {
     api: {
       sendMessage: (id, content, replyToId) => api.sendMessage(id, content, replyToId),
@@ -27,13 +23,16 @@ export function appComposerSources(): ComposerSources {
       getCannedResponses: () => api.getCannedResponses(),
     },
     stores: {
-      messages: messagesStore,
-      append: (message) => messagesStore.update((list) => [...list, message]),
-      patch: (id, change) =>
-        messagesStore.update((list) => list.map((m) => (sameIdAsText(m.id, id) ? change(m) : m))),
-      addOptimistic: (content, tempId) => void addOptimisticMessage(content, tempId),
+      messages: thread,
+      addSend: (entry, facts) => thread.addSend(entry, facts),
+      describe: (tempId, facts) => thread.describe(tempId, facts),
+      patch: (id, change) => thread.patch(id, change),
       confirm: confirmOptimisticMessage,
-      remove: removeOptimisticMessage,
+      accept: (tempId) => threads.accept(tempId),
+      fail: removeOptimisticMessage,
+      serverIdOf: (id) => threads.serverIdOf(id),
+      settled: (id) => threads.settled(id),
+      isSending: (id) => threads.isSending(id),
     },
     dialogs,
     recorder,
@@ -42,5 +41,6 @@ export function appComposerSources(): ComposerSources {
     urls: { create: (blob) => URL.createObjectURL(blob), revoke: (url) => URL.revokeObjectURL(url) },
     fetch: (input, init) => fetch(input, init),
     now: () => Date.now(),
+    onLeave: (callback) => lifecycle.onHidden(callback),
   };
 }

@@ -1,8 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { messagesStore } from '$lib/live/stores';
+import { get } from 'svelte/store';
+import { threads } from '$lib/live/stores';
+import { endSessionScope } from '$lib/session/lifetime';
 import { message } from '$lib/session/test-factories';
 import { ComposerField, DRAFT_SAVE_DELAY_MS, FOCUS_DELAY_MS, NOT_SENT_TOAST } from './field.svelte';
 import { OLD_MESSAGE_TOAST } from './reply-window';
+import { sendFile } from './uploads';
 import { composerHarness, CONVERSATION, NOW, NOW_MS, serverMessage } from './test-harness';
 
 afterEach(() => vi.useRealTimers());
@@ -96,6 +99,56 @@ describe('text send rules', () => {
   });
 });
 
+describe("a reply to one of the agent's own sends", () => {
+  const sendFirst = (h: ReturnType<typeof composerHarness>) => {
+    h.field.text = 'Your order is ready';
+    const sent = h.field.sendText();
+    const call = h.server.take('sendMessage');
+    // The agent picks "Reply" on the bubble while it still shows the clock.
+    h.scope.replyTarget = h.thread().at(-1)!;
+    return { sent, call };
+  };
+  const picture = () => new File([new Uint8Array(64)], 'desk.png', { type: 'image/png' });
+
+  it('carries the server id once the target is confirmed, never the temporary one', async () => {
+    const h = composerHarness();
+    const first = sendFirst(h);
+    first.call.resolve(serverMessage({ id: 902, content: 'Your order is ready' }));
+    await first.sent;
+    h.field.text = 'Pick it up at the desk';
+    void h.field.sendText();
+    expect(h.server.take('sendMessage').args).toEqual([CONVERSATION, 'Pick it up at the desk', 902]);
+  });
+
+  it('sent while the target is on its way, waits for it; when the target fails, it stays unsent', async () => {
+    const h = composerHarness();
+    const first = sendFirst(h);
+    const upload = sendFile(h.sources, h.scope, h.field, h.tempMs, picture());
+    // Its bubble shows at once; the request waits for the message it answers.
+    expect(h.thread()).toHaveLength(2);
+    expect(h.server.calls).toHaveLength(0);
+    first.call.resolve(serverMessage({ id: 900, content: 'Your order is ready' }));
+    await first.sent;
+    await Promise.resolve();
+    const call = h.server.take('sendMessageWithAttachmentAndProgress');
+    expect(call.args[4]).toBe(900);
+    call.resolve(serverMessage({ id: 901, attachments: [{ file_type: 'image', file_size: 64 }] }));
+    await upload;
+    expect(h.ids()).toEqual(['900', '901']);
+
+    const failing = sendFirst(h);
+    h.field.text = 'At the desk';
+    const caption = sendFile(h.sources, h.scope, h.field, h.tempMs, picture());
+    failing.call.reject(new Error('Internal Server Error'));
+    await failing.sent;
+    await caption;
+    expect(h.server.calls).toHaveLength(0);
+    expect(h.ids()).toEqual(['900', '901']);
+    expect(h.scope.replyTarget).toBeNull();
+    expect(h.dialogs.alerts).toEqual([expect.stringMatching(/^Failed to send attachment/)]);
+  });
+});
+
 describe('a failed text send', () => {
   const failed = async (meanwhile: (h: ReturnType<typeof composerHarness>) => void = () => {}) => {
     const h = composerHarness();
@@ -129,13 +182,61 @@ describe('a failed text send', () => {
     const h = composerHarness();
     h.field.text = 'Late failure';
     const sent = h.field.sendText();
-    h.field.dispose();
+    h.scope.lifetime.end();
     // The next conversation's thread is on screen by now.
-    messagesStore.set([message({ id: 500 })]);
+    const other = threads.record(500);
+    other.set([message({ id: 500 })]);
     h.server.take('sendMessage').reject(new Error('Gateway Timeout'));
     await sent;
-    expect(h.sources.drafts.read(CONVERSATION)).toEqual({ text: 'Late failure', replyTarget: null });
+    expect(h.sources.drafts.read(CONVERSATION)).toEqual({
+      text: 'Late failure',
+      replyTarget: null,
+      unsent: [],
+    });
     expect(h.scope.showToast).not.toHaveBeenCalled();
+    expect(get(other).map((m) => m.id)).toEqual([500]);
+    expect(h.ids()).toEqual([]);
+  });
+
+  it('after a sign-out goes nowhere: nothing of the agent who left is written back', async () => {
+    const h = composerHarness();
+    h.field.text = 'Private answer';
+    const sent = h.field.sendText();
+    h.scope.lifetime.end();
+    endSessionScope();
+    h.server.take('sendMessage').reject(new Error('Unauthorized'));
+    await sent;
+    expect(h.kv.keys()).toEqual([]);
+  });
+
+  it('goes to the open field, with its notice there, when the conversation was opened again meanwhile', async () => {
+    const h = composerHarness();
+    h.field.text = 'Late failure';
+    const sent = h.field.sendText();
+    h.scope.lifetime.end();
+    const again = h.reopen();
+    // Still on its way: not back in the field yet, and the bubble still shows.
+    expect(again.field.text).toBe('');
+    expect(h.ids()).toEqual([String(-NOW_MS)]);
+    again.field.text = 'Typed since';
+    h.server.take('sendMessage').reject(new Error('Gateway Timeout'));
+    await sent;
+    expect(again.field.text).toBe('Typed since');
+    expect(again.scope.showToast).toHaveBeenCalledWith(NOT_SENT_TOAST);
+
+    // With the field empty, the text itself comes back; the draft the field then writes keeps it.
+    again.scope.lifetime.end();
+    const third = h.reopen();
+    third.field.text = 'Second try';
+    const retried = third.field.sendText();
+    third.scope.lifetime.end();
+    const fourth = h.reopen();
+    h.server.take('sendMessage').reject(new Error('Gateway Timeout'));
+    await retried;
+    expect(fourth.field.text).toBe('Second try');
+    expect(fourth.scope.showToast).toHaveBeenCalledWith(NOT_SENT_TOAST);
+    fourth.scope.lifetime.end();
+    expect(h.sources.drafts.read(CONVERSATION)?.text).toBe('Second try');
   });
 });
 
@@ -164,14 +265,13 @@ describe('drafts', () => {
     h.field.startReply(
       message({ id: 8, content: 'Question', created_at: NOW - 100, attachments: [{ id: 1 }] }),
     );
-    h.field.dispose();
-    h.scope.replyTarget = null;
-    const reopened = new ComposerField(h.sources, h.scope, h.tempMs);
-    expect(reopened.text).toBe('Half an answer');
-    expect(h.scope.replyTarget).toMatchObject({ id: 8, content: 'Question' });
+    h.scope.lifetime.end();
+    const reopened = h.reopen();
+    expect(reopened.field.text).toBe('Half an answer');
+    expect(reopened.scope.replyTarget).toMatchObject({ id: 8, content: 'Question' });
   });
 
-  it('is written a moment after typing, and a send or an emptied field removes it', () => {
+  it('is written a moment after typing, and at once when the page is hidden or left', () => {
     const h = composerHarness();
     h.field.text = 'Typing';
     h.field.saveDraftSoon();
@@ -181,10 +281,35 @@ describe('drafts', () => {
     h.field.text = '';
     h.field.saveDraft();
     expect(h.sources.drafts.read(CONVERSATION)).toBeNull();
-    h.field.text = 'Again';
-    h.field.saveDraft();
-    void h.field.sendText();
+
+    h.field.text = 'Typed just before the reload';
+    h.field.saveDraftSoon();
+    h.leave();
+    expect(h.sources.drafts.read(CONVERSATION)?.text).toBe('Typed just before the reload');
+  });
+
+  it('keeps a sent text until the server has it; a reload that cut the send off brings it back', async () => {
+    const h = composerHarness();
+    h.field.text = 'Confirmed one';
+    const first = h.field.sendText();
+    expect(h.sources.drafts.read(CONVERSATION)?.unsent.map((u) => u.text)).toEqual(['Confirmed one']);
+    h.server.take('sendMessage').resolve(serverMessage({ content: 'Confirmed one' }));
+    await first;
     expect(h.sources.drafts.read(CONVERSATION)).toBeNull();
+
+    h.field.text = 'Cut off';
+    void h.field.sendText();
+    h.field.text = 'typed after';
+    h.leave();
+    // The reload: a new page knows of no send on its way.
+    threads.clear();
+    const afterReload = h.reopen();
+    expect(afterReload.field.text).toBe('Cut off\ntyped after');
+    expect(h.sources.drafts.read(CONVERSATION)).toEqual({
+      text: 'Cut off\ntyped after',
+      replyTarget: null,
+      unsent: [],
+    });
   });
 
   it('a stored reply target that has since left the window is dropped; the text stays', () => {

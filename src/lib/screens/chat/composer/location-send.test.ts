@@ -1,4 +1,6 @@
+import { get } from 'svelte/store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { threads } from '$lib/live/stores';
 import { message } from '$lib/session/test-factories';
 import { sendLocation } from './location-send';
 import { composerHarness, CONVERSATION, serverMessage } from './test-harness';
@@ -44,6 +46,30 @@ describe('sending the location', () => {
     await sent;
     expect(h.ids()).toEqual([]);
     expect(h.dialogs.alerts).toEqual(['Failed to send location. Please try again.']);
+  });
+
+  it('a position that comes after the agent left the conversation is neither shown nor sent', async () => {
+    const h = composerHarness();
+    let answer!: () => void;
+    const service = h.sources.geolocation;
+    h.sources.geolocation = {
+      getCurrentPosition: () =>
+        new Promise((resolve) => (answer = () => resolve(service.getCurrentPosition()))),
+    };
+    const sent = sendLocation(h.sources, h.scope, h.tempMs);
+    h.scope.lifetime.end();
+    // Another conversation is open by the time the browser answers.
+    const other = threads.record(8);
+    other.set([message({ id: 1 })]);
+    answer();
+    await sent;
+    expect([h.thread(), get(other).map((m) => m.id), h.server.calls, h.fetchMock.mock.calls]).toEqual([
+      [],
+      [1],
+      [],
+      [],
+    ]);
+    expect(h.dialogs.alerts).toEqual([]);
   });
 
   it.each([

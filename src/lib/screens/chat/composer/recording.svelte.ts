@@ -1,7 +1,7 @@
 import type { RecordedAudio } from '$lib/platform/recorder';
 import type { ComposerField } from './field.svelte';
 import { voiceMessage } from './optimistic';
-import { errorText, stillPending, type ComposerScope, type ComposerSources } from './sources';
+import { errorText, type ComposerScope, type ComposerSources } from './sources';
 import { voiceNoteFile } from './voice';
 
 export const TICK_MS = 1000;
@@ -19,7 +19,9 @@ export class VoiceRecording {
     private readonly scope: ComposerScope,
     private readonly field: ComposerField,
     private readonly tempMs: () => number,
-  ) {}
+  ) {
+    scope.lifetime.onEnd(() => this.#dispose());
+  }
 
   async start(): Promise<void> {
     if (this.recording || this.#starting) return;
@@ -28,11 +30,13 @@ export class VoiceRecording {
       await this.sources.recorder.start();
     } catch (error) {
       console.error('Mic access denied:', errorText(error));
-      await this.sources.dialogs.alert(MIC_REFUSED);
+      if (this.scope.lifetime.alive) await this.sources.dialogs.alert(MIC_REFUSED);
       return;
     } finally {
       this.#starting = false;
     }
+    // The agent left while the browser asked: the microphone the answer gave goes back at once.
+    if (!this.scope.lifetime.alive) return this.#discard();
     this.seconds = 0;
     this.recording = true;
     this.#timer = setInterval(() => (this.seconds += 1), TICK_MS);
@@ -78,28 +82,33 @@ export class VoiceRecording {
     const { stores, api, urls } = this.sources;
     const tempId = String(this.tempMs());
     const localUrl = urls.create(audio.blob);
-    stores.append(voiceMessage(tempId, localUrl, this.sources.now()));
+    const target = this.field.takeReplyTarget();
+    stores.addSend(voiceMessage(tempId, localUrl, this.sources.now()), {
+      sizes: [audio.blob.size],
+      replyTo: target ? stores.serverIdOf(target.id) : null,
+    });
     this.scope.scrollToBottom('send');
     const file = voiceNoteFile(audio.blob, tempId, audio.mimeType);
-    const target = this.field.takeReplyTarget();
     try {
+      const reply = this.field.replyIdFor(target);
+      const replyTo = reply instanceof Promise ? await reply : reply;
+      stores.describe(tempId, { replyTo });
       stores.confirm(
         tempId,
-        await api.sendMessageWithAttachment(this.scope.conversationId, '', [file], target?.id ?? null),
+        await api.sendMessageWithAttachment(this.scope.conversationId, '', [file], replyTo),
       );
       urls.revoke(localUrl);
     } catch (error) {
       console.error('Failed to upload voice note:', errorText(error));
       urls.revoke(localUrl);
-      if (!this.field.closed && !stillPending(stores, tempId)) return;
-      stores.remove(tempId);
+      if (stores.fail(tempId) === 'delivered') return;
       this.field.restore({ text: '', replyTarget: target });
       await this.sources.dialogs.alert('Failed to send voice note.');
     }
   }
 
   /** The screen closes: an unfinished recording is thrown away and the microphone released. */
-  dispose(): void {
+  #dispose(): void {
     if (!this.recording) return;
     this.#stopTimer();
     void this.#discard();

@@ -63,12 +63,28 @@ describe('voice notes', () => {
     expect(h.server.calls).toHaveLength(0);
 
     await voice.start();
-    voice.dispose();
+    h.scope.lifetime.end();
     expect([voice.recording, h.recorder.state.cancels, h.recorder.state.recording]).toEqual([
       false,
       2,
       false,
     ]);
+  });
+
+  it('leaving while the browser asks for the microphone gives it back at once; the next screen records', async () => {
+    const { h, voice } = setup();
+    h.recorder.state.ask = true;
+    const asking = voice.start();
+    h.scope.lifetime.end();
+    h.recorder.state.grant();
+    await asking;
+    expect([voice.recording, h.recorder.state.recording, h.dialogs.alerts]).toEqual([false, false, []]);
+
+    h.recorder.state.ask = false;
+    const again = h.reopen();
+    const next = new VoiceRecording(h.sources, again.scope, again.field, h.tempMs);
+    await next.start();
+    expect([next.recording, h.dialogs.alerts]).toEqual([true, []]);
   });
 
   it('a refused microphone shows the alert and records nothing', async () => {

@@ -1,9 +1,11 @@
-import { get, type Readable } from 'svelte/store';
+import type { Readable } from 'svelte/store';
 import type { Drafts } from '$lib/live/drafts';
+import type { SendFacts, SendOutcome } from '$lib/live/threads';
 import type { DialogService } from '$lib/platform/dialogs';
 import type { GeolocationService } from '$lib/platform/geolocation';
 import type { VoiceRecorderService } from '$lib/platform/recorder';
-import { sameIdAsText, type CannedResponse, type Id, type Message } from '$lib/session/records';
+import type { CannedResponse, Id, Message } from '$lib/session/records';
+import type { Scope } from '$lib/session/scope';
 
 /** The server operations the composer uses. */
 export interface ComposerApi {
@@ -30,14 +32,24 @@ export interface ComposerApi {
   getCannedResponses(): Promise<CannedResponse[]>;
 }
 
-/** The open thread's store and its optimistic operations. */
+/** The conversation's thread record and the life of the sends made into it. */
 export interface ComposerStores {
   messages: Readable<Message[]>;
-  append(message: Message): void;
+  /** Shows a send's optimistic entry at once; `facts` tell its echo apart from other sends. */
+  addSend(entry: Message, facts?: SendFacts): void;
+  describe(tempId: Id, facts: SendFacts): void;
   patch(id: Id, change: (message: Message) => Message): void;
-  addOptimistic(content: string, tempId: Id): void;
+  /** The server's answer takes the optimistic place. */
   confirm(tempId: Id, message: Message): void;
-  remove(tempId: Id): void;
+  /** The server took the send but answered without its message: the echo brings it. */
+  accept(tempId: Id): void;
+  /** The send failed: its entry goes, unless its echo shows the server has it after all. */
+  fail(tempId: Id): SendOutcome;
+  /** A message's server id: a send's temporary id gives the id that replaced it, once there is one. */
+  serverIdOf(id: Id): Id;
+  /** Waits for a send still on its way; its server id, or nothing when it failed. */
+  settled(id: Id): Promise<Id | null>;
+  isSending(id: Id): boolean;
 }
 
 /** Local addresses for chosen or recorded files, released when their bubble no longer needs them. */
@@ -57,11 +69,15 @@ export interface ComposerSources {
   /** Plain web requests: the download proxy and the reverse geocoder. */
   fetch: typeof fetch;
   now(): number;
+  /** Calls back when the page is hidden or left; returns the way to stop. */
+  onLeave(callback: () => void): () => void;
 }
 
 /** What the composer needs of the open conversation. */
 export interface ComposerScope {
   readonly conversationId: number;
+  /** The screen's lifetime; work that outlives it touches nothing on screen. */
+  readonly lifetime: Scope;
   /** Holds the reply target; shared with the message menu. */
   replyTarget: Message | null;
   readonly uploadProgress: Map<string, number>;
@@ -77,11 +93,6 @@ export function tempClock(now: () => number): () => number {
     last = Math.max(now(), last + 2);
     return last;
   };
-}
-
-/** Whether the optimistic message is still waiting; the real-time echo may have taken its place. */
-export function stillPending(stores: ComposerStores, tempId: Id): boolean {
-  return get(stores.messages).some((m) => m._optimistic && sameIdAsText(m.id, tempId));
 }
 
 export function errorText(error: unknown): string {

@@ -1,12 +1,14 @@
 import { get } from 'svelte/store';
 import { vi } from 'vitest';
 import { createDrafts } from '$lib/live/drafts';
-import { appendMessage, messagesStore } from '$lib/live/stores';
+import { appendMessage, threads } from '$lib/live/stores';
 import { fakeDialogs } from '$lib/platform/dialogs/fake';
 import { fakeGeolocation } from '$lib/platform/geolocation/fake';
 import { fakeRecorder } from '$lib/platform/recorder/fake';
 import { memoryStore } from '$lib/platform/storage/memory';
+import { beginSessionScope } from '$lib/session/lifetime';
 import type { CannedResponse, Message } from '$lib/session/records';
+import { Scope } from '$lib/session/scope';
 import { appComposerSources } from './app-sources';
 import { ComposerField } from './field.svelte';
 import { tempClock, type ComposerApi, type ComposerScope, type ComposerSources } from './sources';
@@ -53,13 +55,17 @@ export const serverMessage = (overrides: Partial<Message> = {}): Message => ({
   ...overrides,
 });
 
-/** The composer's parts on the real thread store, with fake server, platform and storage. */
+/** The composer's parts on the real thread record, with fake server, platform and storage. */
 export function composerHarness(options: { thread?: Message[]; kv?: Record<string, string> } = {}) {
   vi.useFakeTimers();
   vi.setSystemTime(NOW_MS);
   vi.spyOn(console, 'error').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  messagesStore.set(options.thread ?? []);
+  beginSessionScope();
+  threads.clear();
+  const record = threads.record(CONVERSATION);
+  record.set(options.thread ?? []);
+  const leaving = new Set<() => void>();
   const server = fakeComposerApi();
   const dialogs = fakeDialogs();
   const recorder = fakeRecorder();
@@ -70,7 +76,7 @@ export function composerHarness(options: { thread?: Message[]; kv?: Record<strin
   let nextUrl = 0;
   const fetchMock = vi.fn<typeof fetch>(() => Promise.resolve(new Response('{}')));
   const sources: ComposerSources = {
-    ...appComposerSources(),
+    ...appComposerSources(CONVERSATION),
     api: server.api,
     dialogs: dialogs.service,
     recorder: recorder.service,
@@ -79,9 +85,14 @@ export function composerHarness(options: { thread?: Message[]; kv?: Record<strin
     urls: { create: () => `blob:local/${++nextUrl}`, revoke: (url) => void revoked.push(url) },
     fetch: fetchMock,
     now: () => Date.now(),
+    onLeave: (callback) => {
+      leaving.add(callback);
+      return () => leaving.delete(callback);
+    },
   };
   const scope: ComposerScope = {
     conversationId: CONVERSATION,
+    lifetime: new Scope(),
     replyTarget: null,
     uploadProgress: new Map(),
     scrollToBottom: vi.fn(),
@@ -102,9 +113,17 @@ export function composerHarness(options: { thread?: Message[]; kv?: Record<strin
     agent,
     revoked,
     fetchMock,
-    thread: () => get(messagesStore),
-    ids: () => get(messagesStore).map((m) => String(m.id)),
-    echo: (message: Message) => appendMessage(message),
+    record,
+    thread: () => get(record),
+    ids: () => get(record).map((m) => String(m.id)),
+    echo: (message: Message) => appendMessage(CONVERSATION, message),
+    /** The page is hidden or left. */
+    leave: () => leaving.forEach((callback) => callback()),
+    /** The conversation opened again on a new screen, with the same server, platform and storage. */
+    reopen() {
+      const again: ComposerScope = { ...scope, lifetime: new Scope(), replyTarget: null, showToast: vi.fn() };
+      return { scope: again, field: new ComposerField(sources, again, tempMs) };
+    },
   };
 }
 

@@ -78,3 +78,46 @@ describe('sending a file', () => {
     expect(h.thread()[0]?.image_url).toBeUndefined();
   });
 });
+
+describe('two pictures without captions on their way at once', () => {
+  const png = (name: string, size: number) => new File([new Uint8Array(size)], name, { type: 'image/png' });
+  const echoOf = (id: number, size: number) =>
+    serverMessage({ id, content: '', attachments: [{ file_type: 'image', file_size: size }] });
+
+  function both(sizes: [number, number]) {
+    const h = composerHarness();
+    const first = sendFile(h.sources, h.scope, h.field, h.tempMs, png('a.png', sizes[0]));
+    const second = sendFile(h.sources, h.scope, h.field, h.tempMs, png('b.png', sizes[1]));
+    const [a, b] = [
+      h.server.take('sendMessageWithAttachmentAndProgress'),
+      h.server.take('sendMessageWithAttachmentAndProgress'),
+    ];
+    const [tempA, tempB] = h.ids();
+    return { h, first, second, a, b, tempA: tempA!, tempB: tempB! };
+  }
+
+  it("each echo takes its own picture's bubble, and the one that fails says so", async () => {
+    const { h, first, second, a, b, tempA } = both([4096, 5120]);
+    h.echo(echoOf(902, 5120));
+    expect(h.ids()).toEqual([tempA, '902']);
+    b.resolve(echoOf(902, 5120));
+    await second;
+    a.reject(new Error('Internal Server Error'));
+    await first;
+    expect(h.ids()).toEqual(['902']);
+    expect(h.dialogs.alerts).toEqual(['Failed to send attachment: Internal Server Error']);
+  });
+
+  it('an echo that could be either takes neither bubble; the answers settle who is who', async () => {
+    const { h, first, second, a, b, tempA, tempB } = both([4096, 4096]);
+    h.echo(echoOf(902, 4096));
+    expect(h.ids()).toEqual([tempA, tempB, '902']);
+    b.resolve(echoOf(902, 4096));
+    await second;
+    expect(h.ids()).toEqual([tempA, '902']);
+    a.reject(new Error('Internal Server Error'));
+    await first;
+    expect(h.ids()).toEqual(['902']);
+    expect(h.dialogs.alerts).toEqual(['Failed to send attachment: Internal Server Error']);
+  });
+});

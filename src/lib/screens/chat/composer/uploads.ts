@@ -1,7 +1,7 @@
 import type { ComposerField } from './field.svelte';
 import { fileKind, sizeRefusal } from './limits';
 import { fileMessage } from './optimistic';
-import { errorText, stillPending, type ComposerScope, type ComposerSources } from './sources';
+import { errorText, type ComposerScope, type ComposerSources } from './sources';
 
 /** Sends a chosen file with the typed text as its caption, showing its progress on the bubble. */
 export async function sendFile(
@@ -21,12 +21,22 @@ export async function sendFile(
   const localUrl = fileKind(file.type) === 'image' ? sources.urls.create(file) : null;
   const { stores, api } = sources;
   const caption = field.trimmed;
-  stores.append(fileMessage(tempId, file, caption, localUrl, sources.now()));
-  field.takeText();
-  scope.scrollToBottom('send');
   const target = field.takeReplyTarget();
+  // The file's size tells its echo from another upload's: two pictures without a caption look alike.
+  stores.addSend(fileMessage(tempId, file, caption, localUrl, sources.now()), {
+    sizes: [file.size],
+    replyTo: target ? stores.serverIdOf(target.id) : null,
+  });
+  field.takeText();
+  // A reload cuts the upload off; the caption at least comes back in the field.
+  if (caption)
+    sources.drafts.holdUnsent(scope.conversationId, { tempId, text: caption, replyTarget: target });
+  scope.scrollToBottom('send');
   scope.uploadProgress.set(tempId, 0);
   try {
+    const reply = field.replyIdFor(target);
+    const replyTo = reply instanceof Promise ? await reply : reply;
+    stores.describe(tempId, { replyTo });
     const answer = await api.sendMessageWithAttachmentAndProgress(
       scope.conversationId,
       caption,
@@ -34,11 +44,14 @@ export async function sendFile(
       (percent) => {
         if (scope.uploadProgress.has(tempId)) scope.uploadProgress.set(tempId, percent);
       },
-      target?.id ?? null,
+      replyTo,
     );
     scope.uploadProgress.delete(tempId);
     // An answer that is no message leaves the bubble (and its preview) to the real-time echo.
-    if (typeof answer === 'string') return;
+    if (typeof answer === 'string') {
+      stores.accept(tempId);
+      return;
+    }
     stores.confirm(tempId, answer);
     if (localUrl) sources.urls.revoke(localUrl);
   } catch (error) {
@@ -46,9 +59,10 @@ export async function sendFile(
     console.error('Failed to upload file:', text);
     scope.uploadProgress.delete(tempId);
     if (localUrl) sources.urls.revoke(localUrl);
-    if (!field.closed && !stillPending(stores, tempId)) return;
-    stores.remove(tempId);
+    if (stores.fail(tempId) === 'delivered') return;
     field.restore({ text: caption, replyTarget: target });
     await sources.dialogs.alert(`Failed to send attachment: ${text}`);
+  } finally {
+    sources.drafts.releaseUnsent(scope.conversationId, tempId);
   }
 }

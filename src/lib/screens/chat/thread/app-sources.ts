@@ -1,11 +1,10 @@
-import { get } from 'svelte/store';
 import { tick } from 'svelte';
+import { onChannelConfirmed } from '$lib/live/cable';
 import {
   activeConversationId,
   conversationsStore,
-  messagesCache,
   messagesLoading,
-  messagesStore,
+  threads,
   updateConversation,
 } from '$lib/live/stores';
 import { lifecycle } from '$lib/platform/lifecycle';
@@ -14,8 +13,8 @@ import * as api from '$lib/session/api';
 import { applyTheme, onThemeApplied, THEME_COLORS } from '$lib/shell/theme';
 import type { ThreadSources } from './sources';
 
-/** The thread wired to the app's stores, server operations and the browser's frames. */
-export function appThreadSources(): ThreadSources {
+/** The thread of one conversation wired to the app's stores, server operations and the browser's frames. */
+export function appThreadSources(conversationId: number): ThreadSources {
   return {
     api: {
       getMessages: (id, before) => api.getMessages(id, before),
@@ -24,11 +23,9 @@ export function appThreadSources(): ThreadSources {
     },
     stores: {
       conversations: conversationsStore,
-      messages: messagesStore,
+      thread: threads.record(conversationId),
       messagesLoading,
       activeConversationId,
-      cachedThread: (id) => get(messagesCache)[String(id)],
-      setCachedThread: (id, list) => messagesCache.update((threads) => ({ ...threads, [String(id)]: list })),
       updateConversation,
     },
     kv,
@@ -43,5 +40,6 @@ export function appThreadSources(): ThreadSources {
     },
     nowMs: () => Date.now(),
     onResume: (callback) => lifecycle.onVisible(callback),
+    onReconnect: onChannelConfirmed,
   };
 }

@@ -67,6 +67,15 @@ describe('mergeServerPage', () => {
     const delivered = message({ id: 'temp-a', created_at: T + 1, content: 'hi', _optimistic: true });
     const pending = message({ id: 'temp-b', created_at: T + 1, content: 'later', _optimistic: true });
     expect(ids(mergeServerPage(s, [delivered, pending], T + 500))).toEqual([1, 'temp-b', 2]);
+    // Still on its way, a send stays: the " hi " on the page may be an earlier one, and its
+    // own answer will say which message is its.
+    const sending = (m: Message) => m.id === 'temp-a';
+    expect(ids(mergeServerPage(s, [delivered, pending], T + 500, sending))).toEqual([
+      1,
+      'temp-a',
+      'temp-b',
+      2,
+    ]);
   });
 });
 

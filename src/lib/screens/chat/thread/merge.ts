@@ -43,12 +43,15 @@ function newerThanAll(m: Message, newest: Message | undefined): boolean {
  * Held messages the server list lacks stay when they belong to an older page, are optimistic
  * sends the server has not delivered yet, or are recent real-time arrivals. An arrival newer
  * than everything the server sent is kept whatever the device clock says: the page was simply
- * made before it came (a slow fetch, or a clock running ahead).
+ * made before it came (a slow fetch, or a clock running ahead). A send still on its way
+ * (`isSending`) stays whatever the page holds: its own answer says which message is its, where a
+ * message of the same text on the page may be an earlier one.
  */
 export function mergeServerPage(
   server: readonly Message[],
   held: readonly Message[],
   nowS: number,
+  isSending: (m: Message) => boolean = () => false,
 ): Message[] {
   const serverIds = new Set(server.map((s) => String(s.id)));
   const oldestServerAt = server[0]?.created_at ?? 0;
@@ -58,7 +61,7 @@ export function mergeServerPage(
   const kept = held.filter((m) => {
     if (serverIds.has(String(m.id))) return false;
     if ((m.created_at ?? 0) <= oldestServerAt) return true;
-    if (m._optimistic) return !server.some((s) => deliversOptimistic(m, s));
+    if (m._optimistic) return isSending(m) || !server.some((s) => deliversOptimistic(m, s));
     if (newerThanAll(m, newest)) return true;
     return nowS - (m.created_at ?? 0) < REALTIME_GRACE_S;
   });

@@ -1,4 +1,5 @@
 import type { Readable, Writable } from 'svelte/store';
+import type { ThreadRecord } from '$lib/live/threads';
 import type { KeyValueStore } from '$lib/platform/storage';
 import type { Conversation, Id, Message } from '$lib/session/records';
 
@@ -11,11 +12,10 @@ export interface ThreadApi {
 /** The shared stores as the thread sees them. */
 export interface ThreadStores {
   conversations: Readable<Conversation[]>;
-  messages: Writable<Message[]>;
+  /** The conversation's one thread record: what the screen shows and what stays for the next opening. */
+  thread: ThreadRecord;
   messagesLoading: Writable<boolean>;
   activeConversationId: Writable<number | null>;
-  cachedThread(conversationId: number): Message[] | undefined;
-  setCachedThread(conversationId: number, list: Message[]): void;
   updateConversation(conversationId: number, patch: Partial<Conversation>): void;
 }
 
@@ -35,4 +35,6 @@ export interface ThreadSources {
   nowMs(): number;
   /** Calls back each time the app comes back into view; returns the way to stop. */
   onResume(callback: () => void): () => void;
+  /** Calls back each time the live channel is confirmed again; returns the way to stop. */
+  onReconnect(callback: () => void): () => void;
 }

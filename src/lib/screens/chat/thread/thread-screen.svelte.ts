@@ -1,6 +1,6 @@
-import type { Unsubscriber } from 'svelte/store';
 import type { Conversation, Id, Message } from '$lib/session/records';
 import { RequestError } from '$lib/session/request';
+import type { Scope } from '$lib/session/scope';
 import { THEME_KEY } from '$lib/shell/theme';
 import type { ThreadView } from '../chat-context.svelte';
 import { visibleOf } from '../message/kinds';
@@ -33,9 +33,9 @@ const isNotFound = (err: unknown) => err instanceof RequestError && err.status =
 
 /**
  * The thread of one open conversation: filling it from memory and then the server, paging in
- * older messages, the new-message counter and the jumps to the bottom. Made when the screen
- * opens; after `destroy` answers still on their way write nothing into the shared thread, which
- * by then may belong to another conversation.
+ * older messages, the new-message counter and the jumps to the bottom. It shows the
+ * conversation's own thread record, never the one last open, and lives as long as the screen's
+ * scope: answers that land after it has ended touch nothing on screen.
  */
 export class ThreadScreen implements ThreadView {
   readonly conversationId: number;
@@ -106,25 +106,29 @@ export class ThreadScreen implements ThreadView {
   highlightedId = $state<string | null>(null);
 
   readonly #src: ThreadSources;
-  readonly #unsubscribe: Unsubscriber[] = [];
+  readonly #scope: Scope;
   #thread: HTMLElement | null = null;
   #stopObservingThread: (() => void) | null = null;
-  #alive = true;
   #revealing = false;
+  #loading = false;
   #refreshing = false;
-  #highlightTimer: ReturnType<typeof setTimeout> | null = null;
+  #refreshAgain = false;
+  /** When the latest server page begins; what is older was paged in on this screen. */
+  #pageStart: number | null = null;
+  #stopHighlight: (() => void) | null = null;
 
-  constructor(conversationId: number, sources: ThreadSources) {
+  constructor(conversationId: number, sources: ThreadSources, scope: Scope) {
     this.conversationId = conversationId;
     this.#src = sources;
+    this.#scope = scope;
     const { stores } = sources;
-    this.#unsubscribe.push(
+    scope.onEnd(
       stores.conversations.subscribe((list) => {
         this.#listed = list.find((c) => Number(c.id) === conversationId) ?? null;
       }),
-      stores.messages.subscribe((list) => this.#onMessages(list)),
-      stores.messagesLoading.subscribe((value) => (this.messagesLoading = value)),
     );
+    scope.onEnd(stores.thread.subscribe((list) => this.#onMessages(list)));
+    scope.onEnd(() => this.#close());
   }
 
   private get conversationIdText(): string {
@@ -137,21 +141,29 @@ export class ThreadScreen implements ThreadView {
     stores.activeConversationId.set(this.conversationId);
     this.darkTheme = kv.get(THEME_KEY) === 'dark';
     if (this.darkTheme) this.#src.applyTheme(true);
-    this.#unsubscribe.push(this.#src.onThemeChange((dark) => (this.darkTheme = dark)));
+    this.#scope.onEnd(this.#src.onThemeChange((dark) => (this.darkTheme = dark)));
     void this.load();
-    this.#unsubscribe.push(this.#src.onResume(() => void this.refresh()));
+    this.#scope.onEnd(this.#src.onResume(() => void this.refresh()));
+    // Events missed while the channel was down are only in the server's latest page.
+    this.#scope.onEnd(this.#src.onReconnect(() => void this.refresh({ whenBusy: 'after' })));
   }
 
-  destroy(): void {
-    this.#alive = false;
+  #close(): void {
     const { stores } = this.#src;
-    // A newer screen may already have named its own conversation.
-    stores.activeConversationId.update((id) => (id === this.conversationId ? null : id));
-    // A load still on its way no longer belongs to anything on screen.
-    stores.messagesLoading.set(false);
-    for (const stop of this.#unsubscribe) stop();
-    if (this.#highlightTimer) clearTimeout(this.#highlightTimer);
+    // A newer screen may already have named its own conversation, and shows its own loading.
+    let stillOpen = false;
+    stores.activeConversationId.update((id) => {
+      stillOpen = id === this.conversationId;
+      return stillOpen ? null : id;
+    });
+    if (stillOpen) stores.messagesLoading.set(false);
+    stores.thread.release(this.#pageStart);
     this.attach(null);
+  }
+
+  #setLoading(value: boolean): void {
+    this.messagesLoading = value;
+    this.#src.stores.messagesLoading.set(value);
   }
 
   /** The thread's scroll container, while it is in the document. */
@@ -172,7 +184,7 @@ export class ThreadScreen implements ThreadView {
    */
   #onResize(): void {
     const el = this.#thread;
-    if (!el || !this.#alive) return;
+    if (!el || !this.#scope.alive) return;
     if (this.#following) {
       el.scrollTop = el.scrollHeight;
       // Whatever arrived is in view now: it is not news waiting below.
@@ -216,9 +228,8 @@ export class ThreadScreen implements ThreadView {
   }
 
   #showFromMemory(list: Message[]): void {
-    const { stores } = this.#src;
-    stores.messages.set(list);
-    stores.messagesLoading.set(false);
+    this.#src.stores.thread.set(list);
+    this.#setLoading(false);
     const visible = visibleOf(list).length;
     this.hiddenCount = Math.max(0, visible - INITIAL_WINDOW);
     this.scrollToBottom('instant fill');
@@ -227,74 +238,92 @@ export class ThreadScreen implements ThreadView {
   async load(): Promise<void> {
     const { api, stores } = this.#src;
     const id = this.conversationId;
-    const cached = stores.cachedThread(id);
+    const cached = stores.thread.held();
     if (cached && cached.length > 0) this.#showFromMemory(cached);
     else if (this.conversation.messages && this.conversation.messages.length > 0)
       this.#showFromMemory(this.conversation.messages);
     else {
-      stores.messages.set([]);
-      stores.messagesLoading.set(true);
+      stores.thread.set([]);
+      this.#setLoading(true);
     }
 
     if (!this.known) void this.#fetchName();
 
     let loaded = false;
+    this.#loading = true;
     try {
       const server = await api.getMessages(id);
-      loaded = this.#applyServerPage(server);
+      loaded = this.#applyServerPage(server) !== null;
     } catch (err) {
       if (isNotFound(err)) this.missing = true;
       else console.error('Failed to load messages:', failure(err));
     } finally {
-      if (this.#alive) stores.messagesLoading.set(false);
+      this.#loading = false;
+      if (this.#scope.alive) this.#setLoading(false);
     }
     if (loaded) await this.#markRead();
+    this.#refreshIfAsked();
   }
 
-  /** Merges the server's latest page; returns whether it counts for this screen. */
-  #applyServerPage(server: Message[]): boolean {
-    const { stores } = this.#src;
-    const id = this.conversationId;
+  /**
+   * Merges the server's latest page into the record; says whether that changed the thread, or
+   * nothing once the screen is gone.
+   */
+  #applyServerPage(server: Message[]): 'changed' | 'unchanged' | null {
+    const { thread } = this.#src.stores;
     const nowS = Math.floor(this.#src.nowMs() / 1000);
-    if (!this.#alive) {
-      // The screen is gone and the shared thread may be another conversation's: only this
-      // conversation's remembered thread learns from the answer.
-      stores.setCachedThread(id, mergeServerPage(server, stores.cachedThread(id) ?? [], nowS));
-      return false;
-    }
-    const held = this.messages;
-    const merged = mergeServerPage(server, held, nowS);
-    stores.setCachedThread(id, merged);
-    if (!sameThread(merged, held)) stores.messages.set(merged);
+    // The record is this conversation's whether or not the screen is still open.
+    const held = thread.held() ?? [];
+    const merged = mergeServerPage(server, held, nowS, (m) => thread.isSending(m));
+    const changed = !sameThread(merged, held);
+    if (changed) thread.set(merged);
+    if (!this.#scope.alive) return null;
+    if (server.length > 0) this.#pageStart = server[0]!.created_at ?? null;
     if (!this.initialScrollDone && merged.length > 0) {
       this.initialScrollDone = true;
       // An agent who has scrolled up from what memory showed meanwhile is left where they are.
       if (this.#following) this.scrollToBottom('first server page');
     }
-    return true;
+    return changed ? 'changed' : 'unchanged';
   }
 
   /**
-   * Back in view after a while: what the channel could not deliver meanwhile comes from the
-   * server's latest page, merged like the first one, without moving the thread.
+   * Back in view, or the channel back after a gap: what the channel could not deliver meanwhile
+   * comes from the server's latest page, merged like the first one, without moving the thread.
+   * A page already on its way may have been made before the gap ended; with `whenBusy: 'after'`
+   * one more is asked for once it lands.
    */
-  async refresh(): Promise<void> {
-    if (this.#refreshing || !this.initialScrollDone) return;
+  async refresh({ whenBusy = 'skip' }: { whenBusy?: 'skip' | 'after' } = {}): Promise<void> {
+    if (!this.#scope.alive) return;
+    if (this.#refreshing || this.#loading) {
+      if (whenBusy === 'after') this.#refreshAgain = true;
+      return;
+    }
     this.#refreshing = true;
     try {
       const server = await this.#src.api.getMessages(this.conversationId);
-      if (this.#applyServerPage(server)) await this.#markRead();
+      // Read again only when the page brought something, or the conversation still counts unread.
+      const outcome = this.#applyServerPage(server);
+      if (outcome === 'changed' || (outcome && (this.conversation.unread_count ?? 0) > 0))
+        await this.#markRead();
     } catch (err) {
       console.error('Failed to load messages:', failure(err));
     } finally {
       this.#refreshing = false;
     }
+    this.#refreshIfAsked();
+  }
+
+  #refreshIfAsked(): void {
+    if (!this.#refreshAgain || !this.#scope.alive) return;
+    this.#refreshAgain = false;
+    void this.refresh();
   }
 
   async #fetchName(): Promise<void> {
     try {
       const conversation = await this.#src.api.getConversation(this.conversationId);
-      if (!this.#alive) return;
+      if (!this.#scope.alive) return;
       if (conversation && typeof conversation === 'object')
         this.#fetched = { ...conversation, id: conversation.id ?? this.conversationId };
       const sender = conversation?.meta?.sender;
@@ -364,7 +393,7 @@ export class ThreadScreen implements ThreadView {
     try {
       await this.#src.afterUpdate();
       const page = await this.#src.api.getMessages(this.conversationId, anchor.id);
-      if (!this.#alive) return;
+      if (!this.#scope.alive) return;
       if (page.length === 0) {
         this.hasMoreOlder = false;
         return;
@@ -375,7 +404,8 @@ export class ThreadScreen implements ThreadView {
       const top = el.scrollTop;
       this.loadingOlder = false;
       // The thread as it is now: arrivals and sends during the fetch stay.
-      this.#src.stores.messages.set(prependOlderPage(page, this.messages));
+      const { thread } = this.#src.stores;
+      thread.set(prependOlderPage(page, thread.held() ?? []));
       await this.#src.afterUpdate();
       // Until the correction, the thread still stands at the top: no new page from there.
       await this.#keepInPlace(height, top);
@@ -424,14 +454,11 @@ export class ThreadScreen implements ThreadView {
     if (index < this.hiddenCount) this.hiddenCount = index;
     void this.#src.afterUpdate().then(() => {
       const bubble = this.#thread?.querySelector(`[data-message-id="${CSS.escape(key)}"]`);
-      if (!bubble || !this.#alive) return;
+      if (!bubble || !this.#scope.alive) return;
       bubble.scrollIntoView({ behavior: 'smooth', block: 'center' });
       this.highlightedId = key;
-      if (this.#highlightTimer) clearTimeout(this.#highlightTimer);
-      this.#highlightTimer = setTimeout(() => {
-        this.#highlightTimer = null;
-        this.highlightedId = null;
-      }, HIGHLIGHT_MS);
+      this.#stopHighlight?.();
+      this.#stopHighlight = this.#scope.setTimeout(() => (this.highlightedId = null), HIGHLIGHT_MS);
     });
   }
 }

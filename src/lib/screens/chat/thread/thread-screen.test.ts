@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { get, writable } from 'svelte/store';
+import { CACHED_THREAD_LIMIT, createThreads, type ThreadRecord } from '$lib/live/threads';
 import { memoryStore } from '$lib/platform/storage/memory';
 import type { Conversation, Id, Message } from '$lib/session/records';
 import { RequestError } from '$lib/session/request';
+import { Scope } from '$lib/session/scope';
 import { conversation, message, thread } from '$lib/session/test-factories';
 import type { ThreadApi, ThreadSources } from './sources';
 import { INITIAL_WINDOW, ThreadScreen } from './thread-screen.svelte';
@@ -41,25 +43,31 @@ function setup(
     ),
     markConversationAsRead: vi.fn((_id: number) => Promise.resolve()),
   } satisfies ThreadApi;
-  const cache: Record<string, Message[]> = { ...options.cache };
+  const threads = createThreads();
+  for (const [id, list] of Object.entries(options.cache ?? {})) threads.record(id).set(list);
+  const records = new Map<number, ThreadRecord>();
+  /** The one record of a conversation, as its screen is handed it. */
+  const record = (id: number) => {
+    if (!records.has(id)) records.set(id, threads.record(id));
+    return records.get(id)!;
+  };
+  const held = (id: number) => record(id).held();
   const conversations = writable<Conversation[]>(options.conversations ?? []);
-  const messages = writable<Message[]>([]);
   const messagesLoading = writable(false);
   const active = writable<number | null>(null);
   const updateConversation = vi.fn((_id: number, _patch: Partial<Conversation>) => {});
   const frames: (() => void)[] = [];
   const resumeCallbacks = new Set<() => void>();
   const themeCallbacks = new Set<(dark: boolean) => void>();
+  const reconnectCallbacks = new Set<() => void>();
   const resizeCallbacks = new Set<() => void>();
   const sources: ThreadSources = {
     api,
     stores: {
       conversations,
-      messages,
+      thread: record(7),
       messagesLoading,
       activeConversationId: active,
-      cachedThread: (id) => cache[String(id)],
-      setCachedThread: (id, list) => (cache[String(id)] = list),
       updateConversation,
     },
     kv: memoryStore(options.theme ? { theme: options.theme } : {}),
@@ -79,9 +87,20 @@ function setup(
       resumeCallbacks.add(callback);
       return () => resumeCallbacks.delete(callback);
     },
+    onReconnect: (callback) => {
+      reconnectCallbacks.add(callback);
+      return () => reconnectCallbacks.delete(callback);
+    },
   };
+  const sourcesFor = (id: number): ThreadSources => ({
+    ...sources,
+    stores: { ...sources.stores, thread: record(id) },
+  });
   const resume = () => resumeCallbacks.forEach((callback) => callback());
   const switchTheme = (dark: boolean) => themeCallbacks.forEach((callback) => callback(dark));
+  const reconnect = () => reconnectCallbacks.forEach((callback) => callback());
+  /** The conversation's thread changed from outside the screen (an event, a send). */
+  const update = (change: (list: Message[]) => Message[], id = 7) => record(id).set(change(held(id) ?? []));
   /** A layout changed the size of the thread or of what it holds. */
   const resized = () => resizeCallbacks.forEach((callback) => callback());
   const take = (before?: Id) => {
@@ -101,9 +120,12 @@ function setup(
   };
   return {
     api,
-    cache,
+    threads,
+    record,
+    held,
+    update,
+    thread: record(7),
     conversations,
-    messages,
     messagesLoading,
     active,
     updateConversation,
@@ -115,6 +137,8 @@ function setup(
     pending,
     resume,
     switchTheme,
+    reconnect,
+    sourcesFor,
     resized,
     resizeCallbacks,
   };
@@ -125,10 +149,11 @@ const log = () => vi.spyOn(console, 'log').mockImplementation(() => {});
 afterEach(() => vi.restoreAllMocks());
 
 function open(env: ReturnType<typeof setup>, id = 7, el = fakeThread()) {
-  const screen = new ThreadScreen(id, env.sources);
+  const scope = new Scope();
+  const screen = new ThreadScreen(id, env.sourcesFor(id), scope);
   screen.attach(el as unknown as HTMLElement);
   screen.open();
-  return { screen, el };
+  return { screen, el, scope };
 }
 
 describe('opening a conversation', () => {
@@ -138,7 +163,7 @@ describe('opening a conversation', () => {
     const env = setup({ conversations: [conversation({ id: 7, unread_count: 2 })], cache: { '7': cached } });
     const { screen, el } = open(env);
     expect(get(env.active)).toBe(7);
-    expect(get(env.messages)).toBe(cached);
+    expect(get(env.thread)).toBe(cached);
     expect(get(env.messagesLoading)).toBe(false);
     await env.flush();
     expect(el.scrollTop).toBe(el.scrollHeight);
@@ -150,8 +175,8 @@ describe('opening a conversation', () => {
     const server = [...thread(3, 1, 7), message({ id: 4, created_at: 1_700_000_003 })];
     env.take().resolve(server);
     await env.flush();
-    expect(get(env.messages).map((m) => m.id)).toEqual([1, 2, 3, 4]);
-    expect(env.cache['7']).toEqual(get(env.messages));
+    expect(get(env.thread).map((m) => m.id)).toEqual([1, 2, 3, 4]);
+    expect(env.held(7)).toEqual(get(env.thread));
     expect(screen.initialScrollDone).toBe(true);
     expect(logs).toHaveBeenCalledWith(
       'AUTO_SCROLL_TRIGGERED',
@@ -166,7 +191,7 @@ describe('opening a conversation', () => {
     log();
     const env = setup({ cache: { '7': thread(3, 1, 7) } });
     open(env);
-    const set = vi.spyOn(env.messages, 'set');
+    const set = vi.spyOn(env.thread, 'set');
     env.take().resolve(thread(3, 1, 7));
     await env.flush();
     expect(set).not.toHaveBeenCalled();
@@ -176,18 +201,19 @@ describe('opening a conversation', () => {
     log();
     const withMessages = setup({ conversations: [conversation({ id: 7, messages: thread(2, 1, 7) })] });
     open(withMessages);
-    expect(get(withMessages.messages)).toHaveLength(2);
+    expect(get(withMessages.thread)).toHaveLength(2);
     expect(get(withMessages.messagesLoading)).toBe(false);
 
     const empty = setup({ conversations: [conversation({ id: 7 })] });
-    empty.messages.set(thread(2, 50, 9));
+    empty.record(9).set(thread(2, 50, 9));
+    empty.active.set(9);
     open(empty);
-    expect(get(empty.messages)).toEqual([]);
+    expect(get(empty.thread)).toEqual([]);
     expect(get(empty.messagesLoading)).toBe(true);
     empty.take().resolve(thread(2, 1, 7));
     await empty.flush();
     expect(get(empty.messagesLoading)).toBe(false);
-    expect(get(empty.messages)).toHaveLength(2);
+    expect(get(empty.thread)).toHaveLength(2);
   });
 
   it('names an unknown conversation by the fetched sender, or by its number', async () => {
@@ -283,7 +309,7 @@ describe('coming back into view', () => {
   it('merges what arrived meanwhile without moving the thread, and marks it read again', async () => {
     log();
     const env = setup({ conversations: [conversation({ id: 7 })], cache: { '7': thread(5, 1, 7) } });
-    const { screen, el } = open(env, 7, fakeThread());
+    const { screen, el, scope } = open(env, 7, fakeThread());
     env.take().resolve(thread(5, 1, 7));
     await env.flush();
     el.scrollTop = 1500;
@@ -293,13 +319,39 @@ describe('coming back into view', () => {
     expect(env.pending).toHaveLength(1);
     env.take().resolve([...thread(5, 1, 7), message({ id: 6, created_at: NOW_S - 100 })]);
     await env.flush();
-    expect(get(env.messages).map((m) => m.id)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(get(env.thread).map((m) => m.id)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(screen.newMessageCount).toBe(1);
     expect(el.scrollTop).toBe(1500);
     expect(env.api.markConversationAsRead).toHaveBeenCalledTimes(2);
 
-    screen.destroy();
+    scope.end();
     env.resume();
+    expect(env.pending).toHaveLength(0);
+  });
+
+  it('a channel back after a gap refetches the page, once more when one was already on its way', async () => {
+    log();
+    const env = setup({ cache: { '7': thread(5, 1, 7) } });
+    const { scope } = open(env);
+    // Confirmed while the first page is still on its way: that page may predate the gap.
+    env.reconnect();
+    expect(env.pending).toHaveLength(1);
+    env.take().resolve(thread(5, 1, 7));
+    await env.flush();
+    expect(env.pending).toHaveLength(1);
+    env.take().resolve([...thread(5, 1, 7), message({ id: 6, created_at: NOW_S - 30 })]);
+    await env.flush();
+    expect(get(env.thread).map((m) => m.id)).toEqual([1, 2, 3, 4, 5, 6]);
+
+    const marks = env.api.markConversationAsRead.mock.calls.length;
+    env.reconnect();
+    expect(env.pending).toHaveLength(1);
+    // Nothing new: the conversation is not marked read again.
+    env.take().resolve(get(env.thread).map((m) => ({ ...m })));
+    await env.flush();
+    expect(env.api.markConversationAsRead).toHaveBeenCalledTimes(marks);
+    scope.end();
+    env.reconnect();
     expect(env.pending).toHaveLength(0);
   });
 });
@@ -308,49 +360,77 @@ describe('leaving', () => {
   it('clears the open conversation, unless a newer screen named its own', () => {
     log();
     const env = setup();
-    const first = open(env, 7).screen;
-    first.destroy();
+    open(env, 7).scope.end();
     expect(get(env.active)).toBeNull();
-    const second = open(env, 8).screen;
+    const second = open(env, 8);
     open(env, 9);
-    second.destroy();
+    env.messagesLoading.set(true);
+    second.scope.end();
     expect(get(env.active)).toBe(9);
+    // The newer screen's loading is its own.
+    expect(get(env.messagesLoading)).toBe(true);
   });
 
-  it('an answer that lands after closing never writes into the thread now on screen', async () => {
+  it("draws only its own conversation from the first moment, and counts none of another's as new", () => {
     log();
+    const env = setup({ cache: { '7': thread(5, 1, 7) } });
+    // The conversation open before, with fewer messages, still held.
+    env.record(9).set(thread(2, 50, 9));
+    env.active.set(9);
+    const screen = new ThreadScreen(7, env.sourcesFor(7), new Scope());
+    expect(screen.messages.map((m) => m.id)).toEqual([1, 2, 3, 4, 5]);
+    screen.attach(fakeThread() as unknown as HTMLElement);
+    screen.open();
+    expect(screen.newMessageCount).toBe(0);
+
+    const fresh = new ThreadScreen(8, env.sourcesFor(8), new Scope());
+    expect(fresh.messages).toEqual([]);
+  });
+
+  it('an answer that lands after closing goes to its own thread only, and moves nothing', async () => {
+    const logs = log();
     const env = setup({ cache: { '7': thread(2, 1, 7) } });
-    const { screen } = open(env, 7);
-    screen.destroy();
+    const { scope, el } = open(env, 7);
+    scope.end();
     const nowOnScreen = thread(3, 100, 8);
-    env.messages.set(nowOnScreen);
+    env.record(8).set(nowOnScreen);
+    env.active.set(8);
     env.messagesLoading.set(true);
+    el.scrollTop = 10;
+    const scrolls = logs.mock.calls.length;
     env
       .take()
       .resolve([...thread(2, 1, 7), message({ id: 3, conversation_id: 7, created_at: 1_700_000_002 })]);
     await env.flush();
-    expect(get(env.messages)).toBe(nowOnScreen);
+    expect(get(env.record(8))).toBe(nowOnScreen);
     expect(get(env.messagesLoading)).toBe(true);
-    // Its own remembered thread still learns from the answer.
-    expect(env.cache['7']!.map((m) => m.id)).toEqual([1, 2, 3]);
+    expect(env.held(7)!.map((m) => m.id)).toEqual([1, 2, 3]);
     expect(env.api.markConversationAsRead).not.toHaveBeenCalled();
+    expect([el.scrollTop, logs.mock.calls.length]).toEqual([10, scrolls]);
+  });
+
+  it('once closed, its thread keeps only the latest messages', async () => {
+    log();
+    const env = setup({ cache: { '7': thread(CACHED_THREAD_LIMIT + 20, 1, 7) } });
+    const { scope } = open(env, 7);
+    expect(env.held(7)).toHaveLength(CACHED_THREAD_LIMIT + 20);
+    scope.end();
+    expect(env.held(7)!.map((m) => m.id)).toEqual(thread(CACHED_THREAD_LIMIT, 21, 7).map((m) => m.id));
   });
 
   it('an older page that lands after closing is dropped', async () => {
     log();
     const env = setup({ cache: { '7': thread(5, 10, 7) } });
-    const { screen, el } = open(env, 7, fakeThread({ scrollTop: 600 }));
+    const { screen, el, scope } = open(env, 7, fakeThread({ scrollTop: 600 }));
     env.take().resolve(thread(5, 10, 7));
     await env.flush();
     el.scrollTop = 600;
     screen.handleScroll();
     await env.flush();
-    screen.destroy();
-    const nowOnScreen = thread(3, 100, 8);
-    env.messages.set(nowOnScreen);
+    scope.end();
     env.take(10).resolve(thread(5, 1, 7));
     await env.flush();
-    expect(get(env.messages)).toBe(nowOnScreen);
+    expect(env.held(7)!.map((m) => m.id)).toEqual([10, 11, 12, 13, 14]);
     expect(el.scrollTop).toBe(600);
   });
 });
@@ -359,11 +439,11 @@ describe('older pages', () => {
   async function opened(scrollTop: number) {
     log();
     const env = setup({ conversations: [conversation({ id: 7 })], cache: { '7': thread(5, 10, 7) } });
-    const { screen, el } = open(env, 7, fakeThread({ scrollTop }));
+    const { screen, el, scope } = open(env, 7, fakeThread({ scrollTop }));
     env.take().resolve(thread(5, 10, 7));
     await env.flush();
     el.scrollTop = scrollTop;
-    return { env, screen, el };
+    return { env, screen, el, scope };
   }
 
   it('at the top shows the spinner; in the zone fetches quietly; further down not at all', async () => {
@@ -395,26 +475,32 @@ describe('older pages', () => {
     // The page is drawn above what is in view.
     el.scrollHeight = 6200;
     await env.flush();
-    expect(get(env.messages).map((m) => m.id)).toEqual([7, 8, 9, 10, 11, 12, 13, 14]);
+    expect(get(env.thread).map((m) => m.id)).toEqual([7, 8, 9, 10, 11, 12, 13, 14]);
     expect(el.scrollTop).toBe(6200 - 5000 + 600);
     expect(el.style.overflowAnchor).toBe('');
     expect(screen.prefetchingOlder).toBe(false);
-    // The new page is not remembered as the conversation's latest thread.
-    expect(env.cache['7']).toHaveLength(5);
+  });
+
+  it('go with their screen: the next opening starts from the latest page again', async () => {
+    const { env, screen, scope } = await opened(600);
+    screen.handleScroll();
+    await env.flush();
+    env.take(10).resolve(thread(3, 7, 7).map((m) => ({ ...m, created_at: m.created_at! - 100 })));
+    await env.flush();
+    env.update((list) => [...list, message({ id: 'temp-1', created_at: 1_600_000_000, _optimistic: true })]);
+    expect(env.held(7)!.map((m) => m.id)).toEqual([7, 8, 9, 10, 11, 12, 13, 14, 'temp-1']);
+    scope.end();
+    expect(env.held(7)!.map((m) => m.id)).toEqual([10, 11, 12, 13, 14, 'temp-1']);
   });
 
   it('keeps arrivals and sends made while the page was on its way', async () => {
     const { env, screen } = await opened(600);
     screen.handleScroll();
     await env.flush();
-    env.messages.update((list) => [
-      ...list,
-      message({ id: 'temp-1', _optimistic: true }),
-      message({ id: 20 }),
-    ]);
+    env.update((list) => [...list, message({ id: 'temp-1', _optimistic: true }), message({ id: 20 })]);
     env.take(10).resolve(thread(2, 1, 7));
     await env.flush();
-    expect(get(env.messages).map((m) => m.id)).toEqual([1, 2, 10, 11, 12, 13, 14, 'temp-1', 20]);
+    expect(get(env.thread).map((m) => m.id)).toEqual([1, 2, 10, 11, 12, 13, 14, 'temp-1', 20]);
   });
 
   it('stops asking after the first empty page, and retries after a failure', async () => {
@@ -438,6 +524,35 @@ describe('older pages', () => {
 });
 
 describe('sends', () => {
+  it('a text sent while the thread loads is one message when the conversation opens again', async () => {
+    log();
+    const env = setup({ conversations: [conversation({ id: 7 })] });
+    const first = open(env);
+    const sent = message({
+      id: -500,
+      content: 'While loading',
+      message_type: 'outgoing',
+      created_at: NOW_S,
+      _optimistic: true,
+    });
+    env.thread.addSend(sent);
+    // The page was made before the send; its text is also on the page from an earlier send.
+    const earlier = message({ id: 880, content: 'While loading', message_type: 1, created_at: NOW_S - 60 });
+    env.take().resolve([...thread(2, 1, 7), earlier]);
+    await env.flush();
+    expect(get(env.thread).map((m) => m.id)).toEqual([1, 2, 880, -500]);
+    const server = message({ id: 900, content: 'While loading', message_type: 1, created_at: NOW_S + 1 });
+    env.threads.confirm(-500, server);
+    env.threads.receive(7, server);
+    first.scope.end();
+
+    open(env);
+    expect(get(env.thread).map((m) => m.id)).toEqual([1, 2, 880, 900]);
+    env.take().resolve([...thread(2, 1, 7), earlier, server]);
+    await env.flush();
+    expect(get(env.thread).map((m) => m.id)).toEqual([1, 2, 880, 900]);
+  });
+
   const keys = (screen: ThreadScreen) =>
     screen.chunks.flatMap((c) => c.entries.map((e) => [e.key, e.message.id]));
 
@@ -447,19 +562,15 @@ describe('sends', () => {
     env.take().resolve(thread(3, 1, 7));
     await env.flush();
     const sent = message({ id: -500, content: 'On its way', message_type: 'outgoing', _optimistic: true });
-    env.messages.update((list) => [...list, sent]);
+    env.update((list) => [...list, sent]);
     expect(keys(screen).at(-1)).toEqual(['-500', -500]);
 
     // The answer, then a status change and a customer message after it.
-    env.messages.update((list) => [...list.slice(0, -1), { ...sent, id: 42, _optimistic: undefined }]);
+    env.update((list) => [...list.slice(0, -1), { ...sent, id: 42, _optimistic: undefined }]);
     expect(keys(screen).at(-1)).toEqual(['-500', 42]);
-    env.messages.update((list) => [...list.slice(0, -1), { ...list.at(-1)!, status: 'read' }]);
-    env.messages.update((list) => [
-      ...list.slice(0, 1),
-      { ...list[1]!, content: 'edited' },
-      ...list.slice(2),
-    ]);
-    env.messages.update((list) => [...list, message({ id: 43 })]);
+    env.update((list) => [...list.slice(0, -1), { ...list.at(-1)!, status: 'read' }]);
+    env.update((list) => [...list.slice(0, 1), { ...list[1]!, content: 'edited' }, ...list.slice(2)]);
+    env.update((list) => [...list, message({ id: 43 })]);
     expect(keys(screen)).toEqual([
       ['1', 1],
       ['2', 2],
@@ -481,7 +592,7 @@ describe('new messages at the end', () => {
     screen.handleScroll();
     expect(screen.isNearBottom).toBe(false);
     const scrolls = logs.mock.calls.length;
-    env.messages.update((list) => [...list, message({ id: 90 }), message({ id: 91 })]);
+    env.update((list) => [...list, message({ id: 90 }), message({ id: 91 })]);
     await env.flush();
     expect(screen.newMessageCount).toBe(2);
     expect(logs.mock.calls.length).toBe(scrolls);
@@ -494,7 +605,7 @@ describe('new messages at the end', () => {
 
     el.scrollTop = 100;
     screen.handleScroll();
-    env.messages.update((list) => [...list, message({ id: 92 })]);
+    env.update((list) => [...list, message({ id: 92 })]);
     expect(screen.newMessageCount).toBe(1);
     el.scrollTop = el.scrollHeight - el.clientHeight - 10;
     screen.handleScroll();
@@ -505,19 +616,19 @@ describe('new messages at the end', () => {
   async function openedAt(distance: number) {
     log();
     const env = setup({ cache: { '7': thread(5, 1, 7) } });
-    const { screen, el } = open(env);
+    const { screen, el, scope } = open(env);
     env.take().resolve(thread(5, 1, 7));
     await env.flush();
     el.scrollTop = el.scrollHeight - el.clientHeight - distance;
     screen.handleScroll();
-    return { env, screen, el };
+    return { env, screen, el, scope };
   }
 
   it('at the bottom, the view keeps to the end as the thread grows or settles, and counts nothing', async () => {
-    const { env, screen, el } = await openedAt(100);
+    const { env, screen, el, scope } = await openedAt(100);
     expect(screen.isNearBottom).toBe(true);
 
-    env.messages.update((list) => [...list, message({ id: 90 }), message({ id: 91 })]);
+    env.update((list) => [...list, message({ id: 90 }), message({ id: 91 })]);
     // The layout that draws them, or that gives a bubble its real height, lands at the end.
     el.scrollHeight = 5600;
     env.resized();
@@ -534,13 +645,13 @@ describe('new messages at the end', () => {
     env.resized();
     expect(el.scrollTop).toBe(2000);
 
-    screen.destroy();
+    scope.end();
     expect(env.resizeCallbacks.size).toBe(0);
   });
 
   it('counts an arrival that came in the frame the agent scrolled away in', async () => {
     const { env, screen, el } = await openedAt(100);
-    env.messages.update((list) => [...list, message({ id: 90 })]);
+    env.update((list) => [...list, message({ id: 90 })]);
     el.scrollTop = 2000;
     screen.handleScroll();
     el.scrollHeight = 5600;
@@ -566,12 +677,12 @@ describe('new messages at the end', () => {
   it('takes the dark theme from the stored setting, and follows a switch made beside it until closed', () => {
     log();
     const env = setup({ theme: 'dark' });
-    const { screen } = open(env);
+    const { screen, scope } = open(env);
     expect(screen.darkTheme).toBe(true);
     expect(env.sources.applyTheme).toHaveBeenCalledWith(true);
     env.switchTheme(false);
     expect(screen.darkTheme).toBe(false);
-    screen.destroy();
+    scope.end();
     env.switchTheme(true);
     expect(screen.darkTheme).toBe(false);
   });
@@ -588,7 +699,7 @@ describe('the jump to the bottom', () => {
         return 5000;
       },
     });
-    const { screen } = open(env, 7, el);
+    const { screen, scope } = open(env, 7, el);
     env.take().resolve(thread(3, 1, 7));
     await env.flush();
     el.scrollTop = 0;
@@ -614,7 +725,7 @@ describe('the jump to the bottom', () => {
     el.scrollTop = 10;
     screen.scrollToBottom('send');
     await env.settle();
-    screen.destroy();
+    scope.end();
     env.runFrames();
     expect(el.scrollTop).toBe(10);
     expect(logs.mock.calls.length).toBe(calls);
