@@ -1,5 +1,8 @@
+import { readFileSync } from 'node:fs';
 import adapter from '@sveltejs/adapter-static';
 import { vitePreprocess } from '@sveltejs/vite-plugin-svelte';
+import { buildSettings } from './scripts/build-settings.mjs';
+import { appPolicy, inlineScriptHashes } from './scripts/csp.mjs';
 import { inlineFirstFrame } from './scripts/first-frame.mjs';
 import { preloadHome } from './scripts/preload-home.mjs';
 
@@ -7,8 +10,9 @@ import { preloadHome } from './scripts/preload-home.mjs';
 const outDir = process.env.APP_BUILD_DIR || 'build';
 
 /**
- * The static adapter, then the home route's code added to the fallback page's first wave and
- * the code that draws the list's stored first frame written into the page.
+ * The static adapter, then the home route's code added to the fallback page's first wave, the
+ * code that draws the list's stored first frame written into the page (with its hash in the
+ * page's policy), and every text file compressed beside itself for the server to pick.
  */
 function withHomePreloaded(base) {
   return {
@@ -17,6 +21,7 @@ function withHomePreloaded(base) {
       await base.adapt(builder);
       preloadHome(outDir, builder.config.kit.outDir);
       await inlineFirstFrame(outDir);
+      await builder.compress(outDir);
     },
   };
 }
@@ -35,6 +40,11 @@ const config = {
       adapter({ pages: outDir, assets: outDir, fallback: 'index.html', strict: true }),
     ),
     serviceWorker: { register: false },
+    // Hashes allow SvelteKit's start-up script and the template's own; no other inline script runs.
+    csp: {
+      mode: 'hash',
+      directives: appPolicy(buildSettings(), inlineScriptHashes(readFileSync('src/app.html', 'utf8'))),
+    },
     version: { pollInterval: 60_000 },
   },
 };

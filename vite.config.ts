@@ -1,32 +1,18 @@
-import { readFileSync } from 'node:fs';
 import { sveltekit } from '@sveltejs/kit/vite';
-import { defineConfig, loadEnv } from 'vite';
-
-// The local engine keeps the VAPID key pair it made on its first start; a build without a
-// configured key takes that one, so push works against the engine out of the box.
-function engineVapidKey(): string {
-  try {
-    const dir = process.env.ENGINE_DATA_DIR ?? '.engine-data';
-    return (JSON.parse(readFileSync(`${dir}/vapid.json`, 'utf8')) as { publicKey?: string }).publicKey ?? '';
-  } catch {
-    return '';
-  }
-}
+import { defineConfig } from 'vite';
+import { buildSettings } from './scripts/build-settings.mjs';
 
 export default defineConfig(({ mode }) => {
-  const env = { ...loadEnv(mode, process.cwd(), 'PUBLIC_'), ...process.env };
+  const settings = buildSettings(mode);
   return {
     plugins: [sveltekit()],
     // SvelteKit's own post-build step is slow by design; its timing report is noise.
     build: { rolldownOptions: { checks: { pluginTimings: false } } },
     define: {
-      __PUBLIC_API_BASE_URL__: JSON.stringify(env.PUBLIC_API_BASE_URL ?? ''),
-      __PUBLIC_WEB_ORIGIN__: JSON.stringify(env.PUBLIC_WEB_ORIGIN ?? ''),
-      __PUBLIC_VAPID_PUBLIC_KEY__: JSON.stringify(env.PUBLIC_VAPID_PUBLIC_KEY ?? engineVapidKey()),
-      // Set but empty means the engine that serves the app (the local engine answers /reverse).
-      __PUBLIC_GEOCODER_URL__: JSON.stringify(
-        env.PUBLIC_GEOCODER_URL ?? 'https://nominatim.openstreetmap.org',
-      ),
+      __PUBLIC_API_BASE_URL__: JSON.stringify(settings.apiBaseUrl),
+      __PUBLIC_WEB_ORIGIN__: JSON.stringify(settings.webOrigin),
+      __PUBLIC_VAPID_PUBLIC_KEY__: JSON.stringify(settings.vapidPublicKey),
+      __PUBLIC_GEOCODER_URL__: JSON.stringify(settings.geocoderUrl),
     },
     test: {
       include: ['src/**/*.test.ts', 'engine/**/*.test.ts', 'scripts/**/*.test.ts'],

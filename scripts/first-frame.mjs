@@ -3,6 +3,7 @@
 // needs no request of its own.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { allowInlineScripts } from './csp.mjs';
 
 export const FIRST_FRAME_MARK = '<!--first-frame-->';
 const ENTRY = 'src/lib/screens/list/first-frame-boot.ts';
@@ -34,5 +35,6 @@ export async function inlineFirstFrame(outDir) {
   const html = readFileSync(page, 'utf8');
   if (!html.includes(FIRST_FRAME_MARK)) throw new Error(`first-frame: no ${FIRST_FRAME_MARK} in ${page}`);
   const script = await firstFrameScript();
-  writeFileSync(page, html.replace(FIRST_FRAME_MARK, `<script>${script}</script>`));
+  const withScript = html.replace(FIRST_FRAME_MARK, () => `<script>${script}</script>`);
+  writeFileSync(page, allowInlineScripts(withScript));
 }

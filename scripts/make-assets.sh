@@ -97,7 +97,7 @@ icon 512 icon-512.png
 icon 192 icon-192.png
 icon 512 favicon.png
 icon 180 apple-touch-icon.png
-icon 256 logo.png
+icon 192 logo.png  # shown at 72 px: enough for screens of up to 2.67 device pixels per px
 
 # Chat wallpapers: a faint scatter of rings and dots.
 wallpaper() { # base ink file

@@ -3,7 +3,9 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { withoutPreviewHint } from './build-output.mjs';
 
 const STOP_GRACE_MS = 5000;
 const PARENT_CHECK_MS = 250;
@@ -60,7 +62,21 @@ const sourcesChangedAt = Math.max(
 const build = process.env.START_BUILD !== '0';
 if (build && (!existsSync(index) || modifiedAt(index) < sourcesChangedAt)) {
   console.log('Building the app...');
-  run('npm', ['run', 'build']);
+  await buildApp();
+}
+
+/** `npm run build`, its output passed on as it comes, less the advice that does not apply here. */
+async function buildApp() {
+  const child = spawn('npm', ['run', 'build'], {
+    cwd: root,
+    // Piped output is plain unless asked otherwise; a terminal still gets the build's colours.
+    env: { ...env, ...(process.stdout.isTTY && !process.env.NO_COLOR ? { FORCE_COLOR: '1' } : {}) },
+    stdio: ['inherit', 'pipe', 'inherit'],
+  });
+  const lines = withoutPreviewHint(createInterface({ input: child.stdout }));
+  const code = new Promise((resolve) => child.on('exit', (exitCode) => resolve(exitCode ?? 1)));
+  for await (const line of lines) console.log(line);
+  if ((await code) !== 0) process.exit(await code);
 }
 
 // npm passes a SIGTERM or SIGINT on to its script's shell, which would neither pass it on nor wait:

@@ -16,10 +16,13 @@ afterEach(() => {
   if (dataDir) rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** Starts `npm start` without the build step on a free port; resolves with the engine's port. */
-function startApp(): Promise<number> {
+/**
+ * Starts `npm start` (without the build step) or `npm run engine` on a free port; resolves with
+ * the engine's port.
+ */
+function startApp(script: 'start' | 'engine'): Promise<number> {
   dataDir = mkdtempSync(join(tmpdir(), 'tessaro-start-'));
-  npm = spawn('npm', ['start'], {
+  npm = spawn('npm', ['run', script], {
     cwd: ROOT,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -40,7 +43,9 @@ function startApp(): Promise<number> {
       const port = STARTED.exec(out)?.[1];
       if (port) resolve(Number(port));
     });
-    child.on('exit', (code) => reject(new Error(`npm start ended (${code}) before the engine ran:\n${out}`)));
+    child.on('exit', (code) =>
+      reject(new Error(`npm run ${script} ended (${code}) before the engine ran:\n${out}`)),
+    );
   });
 }
 
@@ -64,11 +69,16 @@ async function until(condition: () => Promise<boolean>, timeoutMs: number): Prom
   return false;
 }
 
-describe('npm start', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)(
-    'frees the port when npm alone is sent %s',
-    async (signal) => {
-      const port = await startApp();
+describe('npm start and npm run engine', () => {
+  it.each([
+    ['start', 'SIGTERM'],
+    ['start', 'SIGINT'],
+    ['engine', 'SIGTERM'],
+    ['engine', 'SIGINT'],
+  ] as const)(
+    'npm run %s frees the port when npm alone is sent %s',
+    async (script, signal) => {
+      const port = await startApp(script);
       expect(await portAnswers(port)).toBe(true);
 
       // Only the npm process, as a process manager or `kill <pid>` would do it.

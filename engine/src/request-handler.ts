@@ -4,6 +4,7 @@ import { ApiError, UNAUTHORIZED_MESSAGE } from './errors';
 import { errorText } from './events';
 import { isLoopback, RequestContext } from './http/context';
 import { addCorsHeaders, answerPreflight } from './http/cors';
+import { DOCS_PATH, serveDocsPage } from './http/docs-page';
 import type { Router } from './http/router';
 import type { StaticApp } from './http/static-app';
 import type { Faults } from './test-control/faults';
@@ -37,6 +38,10 @@ async function handle(deps: RequestHandlerDeps, ctx: RequestContext): Promise<vo
     const { path } = ctx;
     if (path === TEST_CONTROL_PREFIX || path.startsWith(`${TEST_CONTROL_PREFIX}/`)) {
       await handleTestControl(deps, ctx);
+      return;
+    }
+    if (path === DOCS_PATH) {
+      serveDocsPage(ctx);
       return;
     }
     if (!ENGINE_PREFIXES.some((prefix) => path.startsWith(prefix))) {

@@ -28,6 +28,7 @@ import {
   SEED_MEDIA_DIR,
   type Settings,
 } from './settings';
+import { Greeter } from './greeter';
 import { Simulator } from './simulator';
 import { Faults } from './test-control/faults';
 import { HandshakeHold } from './test-control/handshake-hold';
@@ -127,6 +128,8 @@ export async function startEngine(options: EngineOptions = {}): Promise<Engine> 
     });
     push = notifier;
     changes.subscribe((change) => notifier.handleChange(change));
+    const greeter = new Greeter(app);
+    changes.subscribe((change) => greeter.handleChange(change));
 
     const staticApp = settings.appDir === null ? null : new StaticApp(settings.appDir);
     if (staticApp && !staticApp.built)

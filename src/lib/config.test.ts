@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cableUrl, geocoderUrl } from './config';
+import { cableUrl, geocoderUrl, webSiteUrl } from './config';
 
 describe('cableUrl', () => {
   it.each([
@@ -18,5 +18,15 @@ describe('geocoderUrl', () => {
     ['', 'http://localhost'],
   ])('%s gives %s', (configured, expected) => {
     expect(geocoderUrl(configured)).toBe(expected);
+  });
+});
+
+describe('webSiteUrl', () => {
+  it.each([
+    ['https://www.example.com/', 'https://www.example.com'],
+    // The app's own origin answers its root with the app: the engine's own page instead.
+    ['', 'http://localhost/docs'],
+  ])('%s gives %s', (configured, expected) => {
+    expect(webSiteUrl(configured)).toBe(expected);
   });
 });

@@ -19,6 +19,17 @@ export function webOrigin(): string {
   return withoutTrailingSlash(__PUBLIC_WEB_ORIGIN__ || pageOrigin());
 }
 
+/** The local engine's page about itself: what "Docs & Policies" opens where no web site is set. */
+export const LOCAL_DOCS_PATH = '/docs';
+
+/**
+ * What "Docs & Policies" opens: the service's web site. Without one configured, the origin that
+ * serves the app answers its root with the app itself, so the engine's own page is opened.
+ */
+export function webSiteUrl(configured: string = __PUBLIC_WEB_ORIGIN__): string {
+  return configured ? withoutTrailingSlash(configured) : `${pageOrigin()}${LOCAL_DOCS_PATH}`;
+}
+
 /** The reverse-geocoding service (answers `/reverse?format=json&lat=…&lon=…`). */
 export function geocoderUrl(configured: string = __PUBLIC_GEOCODER_URL__): string {
   return withoutTrailingSlash(configured || pageOrigin());

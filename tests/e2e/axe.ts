@@ -23,7 +23,18 @@ interface AxeViolation {
  */
 export async function expectNoAxeViolations(page: Page, label = '', exclude: string[] = []): Promise<void> {
   const loaded = await page.evaluate(() => 'axe' in window);
-  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated by the driver, not added as an inline <script>, which the app's policy refuses.
+  if (!loaded) await page.evaluate(AXE_SOURCE);
+  // Colours are measured once the transitions that change them (a chosen pill, a fading sheet)
+  // have run their course; endless ones (a spinner) do not change them.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const violations = await page.evaluate(async (excluded) => {
     const axe = (
       window as unknown as {

@@ -135,6 +135,10 @@ interface Fixtures {
   /** Console errors a test expects (substrings); any other console error fails the test. */
   allowedConsoleErrors: string[];
   consoleErrors: string[];
+  /** Content security policy violations a test provokes (substrings); any other fails the test. */
+  allowedPolicyViolations: string[];
+  /** Every violation the page reported, as "directive blocked address at file:line sample". */
+  policyViolations: string[];
   /** A page already signed in as the demo agent (the app is not opened yet). */
   signedInPage: Page;
   /** Whether the push banner may come up 3 s after start; off, as if dismissed just now. */
@@ -168,6 +172,32 @@ export const test = base.extend<Fixtures>({
           !/Failed to load resource/.test(text),
       );
       expect(unexpected, 'console errors').toEqual([]);
+    },
+    { auto: true },
+  ],
+
+  allowedPolicyViolations: [[], { option: true }],
+
+  // A policy that blocks something the app needs breaks it quietly; every test listens.
+  policyViolations: [
+    async ({ page, allowedPolicyViolations }, use) => {
+      const violations: string[] = [];
+      await page.exposeBinding('__policyViolation', (_source, text: string) => violations.push(text));
+      await page.addInitScript(() => {
+        document.addEventListener(
+          'securitypolicyviolation',
+          (e) =>
+            (window as unknown as { __policyViolation(text: string): void }).__policyViolation(
+              `${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} at ${e.sourceFile}:${e.lineNumber} ${e.sample}`,
+            ),
+          true,
+        );
+      });
+      await use(violations);
+      const unexpected = violations.filter(
+        (text) => !allowedPolicyViolations.some((allowed) => text.includes(allowed)),
+      );
+      expect(unexpected, 'content security policy violations').toEqual([]);
     },
     { auto: true },
   ],

@@ -17,17 +17,17 @@ async function storedFrame(page: Page): Promise<string> {
   return (await page.evaluate((key) => localStorage.getItem(key), FRAME_KEY))!;
 }
 
+const OFFLINE_ERRORS = [
+  'Failed to load labels',
+  'Failed to sync',
+  '[Cable]',
+  'net::ERR_FAILED',
+  // The app's code is held back on purpose.
+  'Failed to fetch dynamically imported module',
+];
+
 test.describe('the first frame of a cold start', () => {
-  test.use({
-    allowedConsoleErrors: [
-      'Failed to load labels',
-      'Failed to sync',
-      '[Cable]',
-      'net::ERR_FAILED',
-      // The app's code is held back on purpose.
-      'Failed to fetch dynamically imported module',
-    ],
-  });
+  test.use({ allowedConsoleErrors: OFFLINE_ERRORS });
 
   for (const [size, viewport] of Object.entries(VIEWPORTS)) {
     test.describe(size, () => {
@@ -78,24 +78,32 @@ test.describe('the first frame of a cold start', () => {
     await expect(page.locator('#first-frame [data-id]').first()).toBeVisible();
   });
 
-  test('shows a frame changed in storage only as inert markup, with no handler run', async ({
-    signedInPage: page,
-    engine,
-  }) => {
-    await openList(page, engine);
-    const frame = JSON.parse(await storedFrame(page)) as { html: string };
-    frame.html =
-      '<img src="x" onerror="window.__ran = 1"><svg><foreignObject><img src="y" onerror="window.__ran = 2"></foreignObject></svg><a href="javascript:window.__ran=3">Chats</a>';
-    await page.evaluate(
-      ([key, value]) => localStorage.setItem(key!, value!),
-      [FRAME_KEY, JSON.stringify(frame)],
-    );
-    await cutNetwork(page);
-    await page.route(APP_CODE, (route) => route.abort());
-    await page.reload();
-    await expect(page.locator('#first-frame a')).toHaveText('Chats');
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
-    expect(await page.locator('#first-frame').innerHTML()).toBe('<img><svg></svg><a>Chats</a>');
+  test.describe('changed in storage', () => {
+    // The page's policy refuses the handlers as the stored markup is read, before it is cleaned.
+    test.use({
+      allowedConsoleErrors: [...OFFLINE_ERRORS, 'Content Security Policy'],
+      allowedPolicyViolations: ['script-src-attr blocked inline'],
+    });
+
+    test('shows a frame changed in storage only as inert markup, with no handler run', async ({
+      signedInPage: page,
+      engine,
+    }) => {
+      await openList(page, engine);
+      const frame = JSON.parse(await storedFrame(page)) as { html: string };
+      frame.html =
+        '<img src="x" onerror="window.__ran = 1"><svg><foreignObject><img src="y" onerror="window.__ran = 2"></foreignObject></svg><a href="javascript:window.__ran=3">Chats</a>';
+      await page.evaluate(
+        ([key, value]) => localStorage.setItem(key!, value!),
+        [FRAME_KEY, JSON.stringify(frame)],
+      );
+      await cutNetwork(page);
+      await page.route(APP_CODE, (route) => route.abort());
+      await page.reload();
+      await expect(page.locator('#first-frame a')).toHaveText('Chats');
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+      expect(await page.locator('#first-frame').innerHTML()).toBe('<img><svg></svg><a>Chats</a>');
+    });
   });
 });

@@ -245,9 +245,12 @@ test.describe('the settings screen', () => {
     await page.getByRole('link', { name: 'Auto Replies' }).click();
     await expect(page).toHaveURL(/\/settings\/auto-replies$/);
     await page.goBack();
+    // No web site is configured for the tests: the engine's own page, not a second app.
     const opened = context.waitForEvent('page');
     await page.getByRole('button', { name: 'Docs & Policies' }).click();
-    expect((await opened).url()).toBe(`${engine.url}/`);
+    const docs = await opened;
+    expect(docs.url()).toBe(`${engine.url}/docs`);
+    await expect(docs.getByRole('heading', { name: 'Docs & Policies' })).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(`${engine.url}/`);
   });

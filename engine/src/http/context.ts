@@ -1,9 +1,13 @@
 import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import type { Authentication } from '../auth/sessions';
 import { ApiError } from '../errors';
 import type { AgentRow } from '../model/agents';
+import { acceptedEncodings } from './send-file';
 
 export const MAX_JSON_BODY_BYTES = 1024 * 1024;
+/** Smaller answers gain less from compression than it costs. */
+const MIN_COMPRESSED_BYTES = 1024;
 
 export type ChunkListener = (chunk: Buffer) => void;
 
@@ -87,13 +91,20 @@ export class RequestContext {
 
   sendJson(status: number, body: unknown, headers: OutgoingHttpHeaders = {}): void {
     const text = JSON.stringify(body);
+    // Lists run to many kilobytes; the service's own front compresses them too.
+    const gzip =
+      Buffer.byteLength(text) >= MIN_COMPRESSED_BYTES &&
+      acceptedEncodings(this.req.headers['accept-encoding']).has('gzip');
+    const data = gzip ? gzipSync(text) : text;
     this.res.writeHead(status, {
       ...headers,
       'Content-Type': 'application/json; charset=utf-8',
-      'Content-Length': Buffer.byteLength(text),
+      'Content-Length': Buffer.byteLength(data),
       'Cache-Control': 'no-store',
+      Vary: 'Accept-Encoding',
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
     });
-    this.res.end(this.method === 'HEAD' ? undefined : text);
+    this.res.end(this.method === 'HEAD' ? undefined : data);
   }
 
   sendEmpty(status: number): void {

@@ -11,6 +11,17 @@ export function fileStats(path: string): Stats | undefined {
   }
 }
 
+/** The content codings an `Accept-Encoding` header takes (those it gives a weight above 0). */
+export function acceptedEncodings(header: string | undefined): Set<string> {
+  const accepted = new Set<string>();
+  for (const part of (header ?? '').split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    const weight = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((q) => q !== undefined);
+    if (name && (weight === undefined || Number(weight) > 0)) accepted.add(name);
+  }
+  return accepted;
+}
+
 /** A single `bytes=a-b` range within the size, or undefined for a whole answer, or 'unsatisfiable'. */
 export function parseRange(
   header: string | undefined,

@@ -35,6 +35,10 @@ export class Inboxes {
     return id;
   }
 
+  get(accountId: number, id: number): InboxRecord {
+    return this.#find(accountId, id);
+  }
+
   /** Changes the greeting settings given; other fields of the body are ignored. */
   update(accountId: number, id: number, fields: Record<string, unknown>): InboxRecord {
     this.#find(accountId, id);

@@ -1,3 +1,5 @@
+import { get as httpGet } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ConversationRecord } from '../model/records';
 import { call, signIn, startTestEngine, type Session, type TestEngine } from '../testing/harness';
@@ -54,6 +56,31 @@ describe('conversation list', () => {
     expect(rows.slice(0, 5).map((row) => row.id)).toEqual(Object.values(labelled).reverse());
     expect(rows.at(-1)!.id).toBe(bulkIds.at(-1));
     expect(pages[0]!.meta).toMatchObject({ all_count: 45, mine_count: 45, unassigned_count: 0 });
+  });
+
+  it('compresses a long list for a client that takes gzip, and only for one', async () => {
+    const url = `${engine.url}/api/v1/accounts/1/conversations?page=1&assignee_type=all&status=open`;
+    const raw = (acceptEncoding: string) =>
+      new Promise<{ encoding?: string; body: Buffer }>((resolve, reject) => {
+        const request = httpGet(
+          url,
+          { headers: { ...session.headers, 'Accept-Encoding': acceptEncoding } },
+          (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (chunk: Buffer) => chunks.push(chunk));
+            res.on('end', () =>
+              resolve({ encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }),
+            );
+          },
+        );
+        request.on('error', reject);
+      });
+    const plain = await raw('identity');
+    const zipped = await raw('gzip, deflate, br');
+    expect(plain.encoding).toBeUndefined();
+    expect(zipped.encoding).toBe('gzip');
+    expect(zipped.body.length).toBeLessThan(plain.body.length / 3);
+    expect(gunzipSync(zipped.body).toString()).toBe(plain.body.toString());
   });
 
   it('lists only open conversations with unread messages for status=unread', async () => {

@@ -1,6 +1,6 @@
 import { goto } from '$app/navigation';
 import { resolve } from '$app/paths';
-import { webOrigin } from '$lib/config';
+import { webOrigin, webSiteUrl } from '$lib/config';
 import { forwardingLimitStore } from '$lib/live/stores';
 import { clipboard } from '$lib/platform/clipboard';
 import { device } from '$lib/platform/device';
@@ -39,6 +39,7 @@ export function appSettingsSources(): SettingsSources {
     previews: { create: (file) => URL.createObjectURL(file), revoke: (url) => URL.revokeObjectURL(url) },
     device: device.info(),
     webOrigin: webOrigin(),
+    webSiteUrl: webSiteUrl(),
     webAppSettingsUrl: new URL(resolve('/settings'), location.href).href,
     openExternal: (url) => links.openExternal(url),
     restartApp: () => reload.restartAt(reload.currentPath()),

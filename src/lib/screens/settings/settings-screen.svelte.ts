@@ -37,7 +37,7 @@ export class SettingsScreen {
   }
 
   openWebSite(): void {
-    this.src.openExternal(this.src.webOrigin);
+    this.src.openExternal(this.src.webSiteUrl);
   }
 
   openInBrowser(): void {

@@ -31,6 +31,8 @@ export interface SettingsSources {
   previews: { create(file: Blob): string; revoke(url: string): void };
   device: DeviceInfo;
   webOrigin: string;
+  /** The service's web site, opened by "Docs & Policies". */
+  webSiteUrl: string;
   /** This screen's address in the web app, opened in the system browser from the blocked sheet. */
   webAppSettingsUrl: string;
   openExternal(url: string): void;
