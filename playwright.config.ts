@@ -8,9 +8,9 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
-  // One retry on CI only, so a test that fails only under load shows as flaky in the report
-  // instead of failing the run; locally every failure stays a failure.
-  retries: process.env.CI ? 1 : 0,
+  // Never retried, on CI neither: a test that passes only the second time waits for the wrong
+  // thing, and a retry would hide the race a user meets.
+  retries: 0,
   timeout: 30_000,
   expect: { timeout: 5_000 },
   reporter: [['list']],

@@ -96,6 +96,8 @@ async function main() {
   const notificationsFake = await import('../src/lib/platform/notifications/fake');
   const audio = await import('../src/lib/platform/audio/index');
   const audioFake = await import('../src/lib/platform/audio/fake');
+  // Signed in, so that the stores keep writing their stored copies as they do in the app.
+  (await import('../src/lib/session/lifetime')).beginSessionScope('stored');
   const stores = await import('../src/lib/live/stores');
   const { dispatchLiveEvent } = await import('../src/lib/live/dispatch');
   const { calls } = (await import(API_STUB)) as { calls: { read: number } };
@@ -125,7 +127,7 @@ async function main() {
       [String(open.id)]: thread,
     });
     stores.activeConversationId.set(open.id);
-    stores.conversationCacheWriter.flush();
+    stores.listCopies.flush();
 
     // Frames arrive one per macrotask; a timer probe sees how long the thread was held each time.
     let longestStretch = 0;

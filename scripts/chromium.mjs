@@ -2,19 +2,21 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-export const INSTALL_HINT =
-  'Chromium not found: install it with `sudo apt-get install -y chromium` or set CHROMIUM_PATH.';
+/**
+ * Where a command is on PATH, or null.
+ * @param {string} name
+ * @returns {string | null}
+ */
+export function commandPath(name) {
+  try {
+    return execFileSync('sh', ['-c', 'command -v "$1"', 'sh', name], { encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
 
 export function findChromium() {
   const named = process.env.CHROMIUM_PATH;
   if (named) return existsSync(named) ? named : null;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // not on PATH
-    }
-  }
-  return null;
+  return commandPath('chromium') ?? commandPath('chromium-browser');
 }

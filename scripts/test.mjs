@@ -23,10 +23,11 @@ const outcome = [];
 for (const [name, cmd, args] of steps) {
   console.log(`\n=== ${name} ===`);
   mkdirSync(RESULTS, { recursive: true });
+  const started = Date.now();
   const code = await run(cmd, args, {
     env: { ...process.env, PLAYWRIGHT_JSON_OUTPUT_NAME: PLAYWRIGHT_JSON },
   });
-  outcome.push([name, code]);
+  outcome.push([name, code, Date.now() - started]);
 }
 
 function counts() {
@@ -49,8 +50,10 @@ function counts() {
 }
 
 console.log('\n=== summary ===');
-for (const [name, code] of outcome)
-  console.log(`${name.padEnd(10)} ${code === 0 ? 'ok' : `FAILED (exit ${code})`}`);
+for (const [name, code, ms] of outcome) {
+  const result = code === 0 ? 'ok' : `FAILED (exit ${code})`;
+  console.log(`${name.padEnd(10)} ${result.padEnd(16)} ${(ms / 1000).toFixed(0).padStart(4)} s`);
+}
 const { passed, failed, skipped } = counts();
 const stepFailures = outcome.filter(([, code]) => code !== 0).length;
 // A failed typecheck or lint counts as a failure too, so the summary never reads green over a red step.

@@ -59,6 +59,7 @@ async function handle(deps: RequestHandlerDeps, ctx: RequestContext): Promise<vo
       if (api) deps.testControl.recorder.recordRequest(ctx);
       const fault = deps.testControl.faults.take(ctx.method, path);
       if (fault) {
+        if (fault.hold) await deps.testControl.faults.held();
         if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));
         if (fault.status !== undefined) {
           ctx.req.resume();

@@ -58,10 +58,36 @@ export function handles(request: Request): boolean {
 }
 
 /**
+ * Which clearing of the reads an answer came after. An answer fetched before a clearing (a read
+ * of the agent who just signed out, still on its way) is not kept after it.
+ */
+let readsEpoch = 0;
+/** Copies being written into the cache; a clearing waits for them, so none lands after it. */
+const writing = new Set<Promise<void>>();
+
+/** Keeps `response` for `request`, unless the reads were cleared since `epoch`. */
+async function keepRead(cache: Cache, request: Request, response: Response, epoch: number): Promise<void> {
+  const copy = storable(response);
+  // Read whole first: a body still streaming would let the write finish after a clearing.
+  const body = await copy.arrayBuffer();
+  if (epoch !== readsEpoch) return;
+  const put = cache
+    .put(
+      request,
+      new Response(body, { status: copy.status, statusText: copy.statusText, headers: copy.headers }),
+    )
+    .catch(() => {});
+  writing.add(put);
+  await put;
+  writing.delete(put);
+}
+
+/**
  * The app's own files from the cache; everything else from the network, keeping each 200
  * answer as the offline fallback for the same request.
  */
 export async function respond(request: Request, keep: (work: Promise<unknown>) => void): Promise<Response> {
+  const epoch = readsEpoch;
   const url = new URL(request.url);
   const cache = await caches.open(CACHE);
   if (url.origin === self.location.origin && ASSETS.has(url.pathname)) {
@@ -78,12 +104,14 @@ export async function respond(request: Request, keep: (work: Promise<unknown>) =
     throw new Error(NOT_CACHED);
   }
   // Not awaited: the page gets the answer while the copy is still being written.
-  if (response.status === 200) keep(cache.put(request, storable(response)).catch(() => {}));
+  if (response.status === 200) keep(keepRead(cache, request, response, epoch).catch(() => {}));
   return response;
 }
 
 /** Deletes every cached answer but the app's own files: what a signed-in agent read stays private. */
 export async function clearReads(): Promise<void> {
+  readsEpoch++;
+  await Promise.all([...writing]);
   for (const name of await caches.keys()) {
     if (!name.startsWith(CACHE_PREFIX)) continue;
     const cache = await caches.open(name);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expectNoAxeViolations, THEMES, useTheme, VIEWPORTS } from './axe';
+import { animationsSettled, expectNoAxeViolations, THEMES, useTheme, VIEWPORTS } from './axe';
 import { bubbleOf, openMenu, seedMessage } from './chat-actions-pages';
 import { test, expect, openRoute, storeSession, type TestEngine } from './fixtures';
 import { cableSubscribed, rowsOf } from './list-helpers';
@@ -129,7 +129,7 @@ for (const [name, screen] of Object.entries(SCREENS)) {
         );
         await screen.ready(page, engine);
         // Entrance animations end before colours are measured.
-        await page.waitForTimeout(400);
+        await animationsSettled(page);
         await expectNoAxeViolations(page, `${name} ${theme} ${size}`);
       });
     }

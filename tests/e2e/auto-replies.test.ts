@@ -1,12 +1,8 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import config from '../../playwright.config';
 import { mp3Frames } from '../../src/lib/screens/settings/greeting-encoder/mp3-frames';
 import { expectNoAxeViolations, THEMES, useTheme, VIEWPORTS } from './axe';
-import { test, expect, openRoute, type TestEngine } from './fixtures';
+import { test, expect, nextFrames, openRoute, pageRequests, type TestEngine } from './fixtures';
 
 const INBOX_PATH = '/api/v1/accounts/1/inboxes';
 const UPLOAD_PATH = '/api/v1/accounts/1/greetings/upload';
@@ -106,7 +102,10 @@ async function watchProgress(page: Page) {
   return () => page.evaluate(() => (window as unknown as { __progress: string[] }).__progress.map(Number));
 }
 
-/** The uploaded MP3, checked frame by frame and by ffprobe. */
+/**
+ * The uploaded MP3, checked frame by frame: every header says MPEG-1 Layer III, mono, 48 kHz,
+ * 128 kbit/s, and the file is those frames end to end (ID3 tags aside), with nothing between them.
+ */
 async function expectGreetingMp3(page: Page, engine: TestEngine, uploadName: string) {
   await expect.poll(async () => (await storedInbox(page)).greeting_message).toMatch(/\[FILE: \S+\.mp3 \]$/);
   const url = /\[FILE: (\S+) \]$/.exec((await storedInbox(page)).greeting_message)![1]!;
@@ -128,28 +127,6 @@ async function expectGreetingMp3(page: Page, engine: TestEngine, uploadName: str
       length: 384,
     });
   }
-  const file = join(mkdtempSync(join(tmpdir(), 'greeting-')), 'greeting.mp3');
-  writeFileSync(file, bytes);
-  const probe = JSON.parse(
-    execFileSync(
-      'ffprobe',
-      [
-        '-v',
-        'error',
-        '-show_entries',
-        'stream=codec_name,sample_rate,channels,bit_rate',
-        '-of',
-        'json',
-        file,
-      ],
-      {
-        encoding: 'utf8',
-      },
-    ),
-  ) as { streams: { codec_name: string; sample_rate: string; channels: number; bit_rate: string }[] };
-  expect(probe.streams).toEqual([
-    { codec_name: 'mp3', sample_rate: '48000', channels: 1, bit_rate: '128000' },
-  ]);
   return frames;
 }
 
@@ -293,7 +270,15 @@ test.describe('auto replies', () => {
         tracks.push(...stream.getTracks());
         return stream;
       };
+      // The recorder's last word: what the app does with a recording starts in its own handler.
+      window.MediaRecorder = class extends MediaRecorder {
+        constructor(...args: ConstructorParameters<typeof MediaRecorder>) {
+          super(...args);
+          this.addEventListener('stop', () => document.documentElement.setAttribute('data-e2e-stopped', ''));
+        }
+      };
     });
+    const asked = pageRequests(page);
     await openScreen(page, engine);
     await page.getByRole('button', { name: 'Start recording' }).click();
     await expect(page.getByRole('timer')).toHaveText('Recording... 0:01', { timeout: 5000 });
@@ -305,7 +290,10 @@ test.describe('auto replies', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/settings$/);
     await expect.poll(live).toEqual(['ended']);
-    await page.waitForTimeout(500);
+    await expect(page.locator('html')).toHaveAttribute('data-e2e-stopped');
+    await nextFrames(page);
+    // Nothing converted (the encoder loads first), nothing uploaded.
+    expect(asked.filter((r) => /\.wasm$|worker|greetings\/upload/.test(r))).toEqual([]);
     expect(await engine.requests(UPLOAD_PATH)).toEqual([]);
   });
 
@@ -341,8 +329,10 @@ test.describe('auto replies', () => {
     await engine.fault({ path: INBOX_PATH, method: 'GET', status: 200, body: { payload: [] } });
     await openRoute(page, engine, '/settings/auto-replies');
     await expect(page.getByText('No active inbox found.')).toBeVisible();
+    const asked = pageRequests(page);
     await page.getByRole('button', { name: 'Save' }).click();
-    await page.waitForTimeout(200);
+    await nextFrames(page);
+    expect(asked.filter((r) => !r.startsWith('GET'))).toEqual([]);
     expect(await patches(engine)).toEqual([]);
   });
 

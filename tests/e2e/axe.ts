@@ -49,6 +49,51 @@ export async function expectNoAxeViolations(page: Page, label = '', exclude: str
   expect(summary, `axe violations ${label}`).toEqual([]);
 }
 
+/**
+ * Waits until every animation and transition that ends has ended (a spinner's endless turn
+ * aside), so that colours are measured as they stay.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (;;) {
+      const running = document
+        .getAnimations()
+        .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().endTime));
+      if (!running.length) return;
+      await Promise.allSettled(running.map((a) => a.finished));
+    }
+  });
+}
+
+/**
+ * Runs axe at the first, the middle and the last frame of every animation that `act` starts:
+ * the page's timeline is held still meanwhile, so no state of a transition goes unchecked.
+ */
+export async function expectNoAxeViolationsThroughout(
+  page: Page,
+  label: string,
+  act: () => Promise<void>,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 0 });
+  try {
+    await act();
+    for (const share of [0, 0.5, 1]) {
+      await page.evaluate((share) => {
+        for (const a of document.getAnimations()) {
+          const end = Number(a.effect?.getComputedTiming().endTime);
+          if (Number.isFinite(end)) a.currentTime = end * share;
+        }
+      }, share);
+      await expectNoAxeViolations(page, `${label}, ${share * 100} % through its animations`);
+    }
+  } finally {
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+    await cdp.detach();
+  }
+}
+
 /** Switches the stored theme before the app starts; the app reads it on its first frame. */
 export async function useTheme(page: Page, theme: (typeof THEMES)[number]): Promise<void> {
   await page.addInitScript((t) => localStorage.setItem('theme', t), theme);

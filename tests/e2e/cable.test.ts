@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expectNoAxeViolations } from './axe';
-import { test, expect, openRoute, type TestEngine } from './fixtures';
+import { test, expect, nextFrames, openRoute, type TestEngine } from './fixtures';
 
 interface Frame {
   at: number;
@@ -58,6 +58,9 @@ test.describe('the real-time channel', () => {
     engine,
   }) => {
     const session = await engine.signIn();
+    const sent: string[] = [];
+    page.on('websocket', (ws) => ws.on('framesent', ({ payload }) => sent.push(String(payload))));
+    await page.clock.install();
     await openRoute(page, engine, '/');
     await expect.poll(() => subscribes(engine)).toHaveLength(1);
     const [subscribe] = await subscribes(engine);
@@ -74,8 +77,10 @@ test.describe('the real-time channel', () => {
     );
     await engine.newConversation({ name: 'Zoë Fernandes', content: 'Is the blue one in stock?' });
     await expect(chatsTab(page)).toHaveAccessibleName(`Chats, ${before + 1} unread`);
-    // The confirmed subscription is not sent again.
-    await page.waitForTimeout(700);
+    // The confirmed subscription is not sent again, also past the library's retry of an unconfirmed one.
+    await page.clock.runFor(2000);
+    await nextFrames(page);
+    expect(sent.filter((frame) => frame.includes('"subscribe"'))).toHaveLength(1);
     expect(await subscribes(engine)).toHaveLength(1);
   });
 

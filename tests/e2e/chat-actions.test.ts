@@ -1,5 +1,5 @@
 import type { Dialog, Page } from '@playwright/test';
-import { expectNoAxeViolations, THEMES, useTheme, VIEWPORTS } from './axe';
+import { animationsSettled, expectNoAxeViolations, THEMES, useTheme, VIEWPORTS } from './axe';
 import {
   ACCOUNT,
   actionMenu,
@@ -10,7 +10,7 @@ import {
   storedMessages,
   touchDrag,
 } from './chat-actions-pages';
-import { test, expect, type TestEngine } from './fixtures';
+import { test, expect, nextFrames, pageRequests, type TestEngine } from './fixtures';
 import { listSettled, openList } from './list-helpers';
 
 async function chatWith(engine: TestEngine, content = 'Hello there') {
@@ -281,13 +281,16 @@ test.describe('with a touch screen', () => {
   }) => {
     const conversationId = await chatWith(engine);
     const message = await seedMessage(engine, { conversation_id: conversationId, content: 'Touch me' });
+    await page.clock.install();
     await openChat(page, engine, conversationId);
     const bubble = bubbleOf(page, message.id);
     const box = (await bubble.boundingBox())!;
     const at = (dx: number) => [{ identifier: 1, clientX: box.x + 20 + dx, clientY: box.y + 10 }];
     await bubble.dispatchEvent('touchstart', { touches: at(0), changedTouches: at(0) });
     await bubble.dispatchEvent('touchmove', { touches: at(40), changedTouches: at(40) });
-    await page.waitForTimeout(600);
+    // Well past the hold time, on the page's own clock.
+    await page.clock.runFor(1000);
+    await nextFrames(page);
     await expect(actionMenu(page)).toHaveCount(0);
     await bubble.dispatchEvent('touchend', { touches: [], changedTouches: at(40) });
     await bubble.dispatchEvent('touchstart', { touches: at(0), changedTouches: at(0) });
@@ -312,7 +315,8 @@ test.describe('with a touch screen', () => {
       await touchDrag(sheet.getByRole('heading', { name: 'Forward to...' }), 0, height * share);
       if (closes) await expect(sheet).toHaveCount(0);
       else {
-        await page.waitForTimeout(300);
+        await nextFrames(page);
+        await animationsSettled(page);
         await expect(sheet).toBeVisible();
         await expect(sheet).not.toHaveAttribute('style', /translateY/);
       }
@@ -343,8 +347,10 @@ test.describe('downloads and the media viewer', () => {
     expect((await readFile(await saved.path())).equals(bytes)).toBe(true);
     await expect(button.locator('path[d^="M5 12.5"]')).toBeVisible();
     // Each file downloads once while the screen is open.
+    const asked = pageRequests(page);
     await button.click();
-    await page.waitForTimeout(300);
+    await nextFrames(page);
+    expect(asked.filter((r) => r.includes('/api/download'))).toEqual([]);
     expect((await engine.requests('/api/download')).length).toBe(1);
   });
 

@@ -9,7 +9,7 @@ import {
   posts,
   thread,
 } from './composer-pages';
-import { expect, openRoute, test, type TestEngine } from './fixtures';
+import { expect, nextFrames, openRoute, pageRequests, test, type TestEngine } from './fixtures';
 
 // A fake microphone for the whole file, as it needs its own browser.
 test.use(FAKE_MEDIA_BROWSER);
@@ -152,12 +152,13 @@ test.describe('voice notes', () => {
     engine,
   }) => {
     const id = await openChat(page, engine, 'Voice Customer');
+    const asked = pageRequests(page);
     await page.getByRole('button', { name: 'Record voice note' }).click();
     await expect(page.getByRole('group', { name: 'Recording a voice note' })).toBeVisible();
     await expect(page.getByText('0:01')).toBeVisible({ timeout: 3000 });
     await page.getByRole('button', { name: 'Cancel recording' }).click();
     await expect(page.getByRole('button', { name: 'Record voice note' })).toBeVisible();
-    await page.waitForTimeout(300);
+    await nextFrames(page);
     expect(await posts(engine, id)).toHaveLength(0);
 
     await page.getByRole('button', { name: 'Record voice note' }).click();
@@ -176,6 +177,8 @@ test.describe('voice notes', () => {
     );
     await play.click();
     await expect(thread(page).getByRole('button', { name: 'Pause voice note' })).toBeVisible();
+    // Long after the cancelled recording: it never went out, late or not.
+    expect(asked.filter((r) => r === `POST ${messagesPath(id)}`)).toHaveLength(1);
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expectNoAxeViolations, THEMES, useTheme, VIEWPORTS } from './axe';
-import { expect, openRoute, test, type TestEngine } from './fixtures';
+import { expect, nextFrames, openRoute, pageRequests, test, type TestEngine } from './fixtures';
 
 const field = (page: Page) => page.getByRole('textbox', { name: 'Message' });
 const bubbles = (page: Page, text: string) =>
@@ -67,12 +67,24 @@ test.describe('sending text', () => {
     signedInPage: page,
     engine,
   }) => {
-    // Hold the channel's frames back, so the HTTP answer lands first.
+    // The channel's echo is held back until the HTTP answer has landed and been drawn.
+    let answered!: () => void;
+    const answer = new Promise<void>((resolve) => (answered = resolve));
+    page.on('requestfinished', (request) => {
+      if (request.method() === 'POST' && request.url().endsWith('/messages')) answered();
+    });
+    let echoed!: () => void;
+    const echo = new Promise<void>((resolve) => (echoed = resolve));
     await page.routeWebSocket(/\/cable/, (ws) => {
       const server = ws.connectToServer();
       server.onMessage((frame) => {
-        if (String(frame).includes('message.created')) setTimeout(() => ws.send(frame), 600);
-        else ws.send(frame);
+        if (!String(frame).includes('message.created')) return ws.send(frame);
+        void answer
+          .then(() => nextFrames(page))
+          .then(() => {
+            ws.send(frame);
+            echoed();
+          });
       });
     });
     const id = await openChat(page, engine);
@@ -81,7 +93,8 @@ test.describe('sending text', () => {
     await expect(bubbles(page, 'Your order ships today')).toHaveCount(1);
     await expect(field(page)).toHaveValue('');
     await expect.poll(() => sentContents(engine, id)).toEqual(['Your order ships today']);
-    await page.waitForTimeout(900);
+    await echo;
+    await nextFrames(page);
     await expect(bubbles(page, 'Your order ships today')).toHaveCount(1);
     await expect(bubbles(page, 'Your order ships today')).not.toHaveAttribute('data-message-id', /^-/);
   });
@@ -118,11 +131,19 @@ test.describe('sending text', () => {
     signedInPage: page,
     engine,
   }) => {
-    // Hold the HTTP answer back, so the channel's echo lands first.
+    // The HTTP answer is held back until the channel's echo has landed and been drawn.
+    let echoed!: () => void;
+    const echo = new Promise<void>((resolve) => (echoed = resolve));
+    page.on('websocket', (ws) =>
+      ws.on('framereceived', ({ payload }) => {
+        if (String(payload).includes('message.created')) echoed();
+      }),
+    );
     await page.route(`**${'/api/v1/accounts/1/conversations/'}*/messages`, async (route: Route) => {
       if (route.request().method() !== 'POST') return route.fallback();
       const response = await route.fetch();
-      await new Promise((resolve) => setTimeout(resolve, 600));
+      await echo;
+      await nextFrames(page);
       await route.fulfill({ response });
     });
     await openChat(page, engine);
@@ -130,11 +151,16 @@ test.describe('sending text', () => {
     await field(page).press('Shift+Enter');
     await field(page).pressSequentially('second line');
     await expect(field(page)).toHaveValue('First line\nsecond line');
+    const answered = page.waitForEvent(
+      'requestfinished',
+      (r) => r.method() === 'POST' && r.url().endsWith('/messages'),
+    );
     await page.getByRole('button', { name: 'Send' }).click();
     // The send button leaves the keyboard up: the field keeps the focus.
     await expect(field(page)).toBeFocused();
     await expect(bubbles(page, 'second line')).toHaveCount(1);
-    await page.waitForTimeout(900);
+    await answered;
+    await nextFrames(page);
     await expect(bubbles(page, 'second line')).toHaveCount(1);
     await expect(bubbles(page, 'second line')).not.toHaveAttribute('data-message-id', /^-/);
   });
@@ -161,15 +187,16 @@ test.describe('sending text', () => {
     signedInPage: page,
     engine,
   }) => {
-    const id = await openChat(page, engine);
+    await openChat(page, engine);
+    const asked = pageRequests(page);
     await field(page).fill('नमस्ते');
     await field(page).evaluate((el) => {
       el.dispatchEvent(new CompositionEvent('compositionstart'));
       el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }));
       el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 229, bubbles: true }));
     });
-    await page.waitForTimeout(200);
-    expect(await sentContents(engine, id)).toEqual([]);
+    await nextFrames(page);
+    expect(asked.filter((r) => /^POST .*\/messages$/.test(r))).toEqual([]);
     await expect(field(page)).toHaveValue('नमस्ते');
 
     const oneRow = (await field(page).boundingBox())!.height;
@@ -181,13 +208,14 @@ test.describe('sending text', () => {
   });
 
   test('a text of spaces shows the microphone and sends nothing', async ({ signedInPage: page, engine }) => {
-    const id = await openChat(page, engine);
+    await openChat(page, engine);
+    const asked = pageRequests(page);
     await field(page).fill('   ');
     await expect(page.getByRole('button', { name: 'Record voice note' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Send' })).toHaveCount(0);
     await field(page).press('Enter');
-    await page.waitForTimeout(200);
-    expect(await sentContents(engine, id)).toEqual([]);
+    await nextFrames(page);
+    expect(asked.filter((r) => /^POST .*\/messages$/.test(r))).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
-import { expectNoAxeViolations, THEMES, useTheme, VIEWPORTS } from './axe';
+import { animationsSettled, expectNoAxeViolations, THEMES, useTheme, VIEWPORTS } from './axe';
 import { ACCOUNT, openChat, seedMessage, touchDrag } from './chat-actions-pages';
-import { test, expect } from './fixtures';
+import { test, expect, nextFrames } from './fixtures';
 import type { Page } from '@playwright/test';
 
 const panelOf = (page: Page) => page.getByRole('dialog', { name: 'Contact info' });
@@ -71,7 +71,9 @@ test.describe('the contact info panel', () => {
       await openChat(page, engine, id);
       const panel = await openPanel(page);
       await touchDrag(panel.getByText('24h Session Window'), 80, 0);
-      await page.waitForTimeout(400);
+      // The spring back has played out: a panel on its way out would be gone by now.
+      await nextFrames(page);
+      await animationsSettled(page);
       await expect(panel).toBeVisible();
       await expect(panel).not.toHaveAttribute('style', /translateX/);
       await touchDrag(panel.getByText('24h Session Window'), 120, 0);

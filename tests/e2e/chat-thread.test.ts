@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expectNoAxeViolations, THEMES, useTheme, VIEWPORTS } from './axe';
-import { test, expect, openRoute, type TestEngine } from './fixtures';
+import { test, expect, nextFrames, openRoute, pageRequests, type TestEngine } from './fixtures';
 import { playedSounds, recordSounds } from './sounds';
 
 /** The seeded conversation with the long history, and one that starts with a template. */
@@ -129,10 +129,12 @@ test.describe('the conversation thread', () => {
     expect(ids.map(Number)).toEqual([...ids.map(Number)].sort((a, b) => a - b));
     // The first empty page ends the paging.
     const asked = (await engine.requests(MESSAGES_PATH)).length;
-    await threadBox(page).evaluate((el) => el.scrollTo({ top: 0 }));
-    await page.waitForTimeout(300);
-    await threadBox(page).evaluate((el) => el.scrollTo({ top: 0 }));
-    await page.waitForTimeout(300);
+    for (let i = 0; i < 2; i++) {
+      await threadBox(page).evaluate((el) => el.scrollTo({ top: 0 }));
+      await nextFrames(page);
+      // A page asked for has had its answer before the next try.
+      await expect(page.getByRole('status', { name: 'Loading older messages' })).toHaveCount(0);
+    }
     expect((await engine.requests(MESSAGES_PATH)).length).toBeLessThanOrEqual(asked + 1);
   });
 
@@ -290,7 +292,9 @@ test.describe('leaving the conversation', () => {
       .toBeVisible({ timeout: 10_000 })
       .catch(() => {});
     await content.evaluate((el) => el.scrollTo({ top: 500 }));
-    await page.waitForTimeout(200);
+    // Nothing moves the list meanwhile (a late restore or page): it is at 500 when left.
+    await nextFrames(page);
+    expect(await content.evaluate((el) => el.scrollTop)).toBe(500);
     const row = page.locator('[data-id]').nth(12);
     await row.click();
     await expect(page).toHaveURL(/\/chat\/\d+$/);
@@ -326,12 +330,15 @@ test.describe('leaving the conversation', () => {
     await page.getByRole('button', { name: 'Back to chats' }).click();
     await expect(page).toHaveURL(/\/$/);
 
+    const asked = pageRequests(page);
     await engine.injectMessage({ conversation_id: target, content: 'One more question' });
     const row = page.locator(`[data-id="${target}"]`);
     await expect(row).toContainText('One more question');
     await expect(row.locator('.badge')).toHaveText('1');
     await expect.poll(() => playedSounds(page)).toContainEqual(expect.stringMatching(/\/sounds\/ding\.wav$/));
-    await page.waitForTimeout(300);
+    // The message has been dealt with (shown, sounded): it marked nothing read.
+    await nextFrames(page);
+    expect(asked.filter((r) => r.endsWith('/update_last_seen'))).toEqual([]);
     const reads = await engine.requests(`/api/v1/accounts/1/conversations/${target}/update_last_seen`);
     expect(reads).toHaveLength(1);
   });

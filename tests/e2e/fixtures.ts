@@ -74,7 +74,10 @@ export class TestEngine {
     return this.control<{ ids: number[] }>('POST', 'bulk-conversations', data);
   }
 
-  /** Answers the next `count` API requests under `path` with `status` (or only delays them). */
+  /**
+   * Answers the next `count` API requests under `path` with `status` (or only delays them); with
+   * `hold` they wait until `releaseHeld` first.
+   */
   fault(data: {
     path: string;
     method?: string;
@@ -82,8 +85,18 @@ export class TestEngine {
     body?: unknown;
     count?: number;
     delay_ms?: number;
+    hold?: boolean;
   }) {
     return this.control('POST', 'faults', data);
+  }
+
+  /** How many requests a `hold` fault is holding now. */
+  async heldRequests(): Promise<number> {
+    return (await this.control<{ held: number }>('GET', 'faults/held')).held;
+  }
+
+  releaseHeld() {
+    return this.control('POST', 'faults/release');
   }
 
   requests(pathPrefix: string) {
@@ -149,10 +162,13 @@ interface Fixtures {
 export const test = base.extend<Fixtures>({
   allowedConsoleErrors: [[], { option: true }],
 
-  engine: async ({ playwright }, use) => {
+  engine: async ({ playwright, context }, use) => {
     const engine = await startTestEngine({ appDir: APP_DIR, log: () => {} });
     const api = await playwright.request.newContext();
     await use(new TestEngine(engine, api));
+    // The pages go before the engine that serves them: a page still starting (a reload at the
+    // end of a test) would open its live channel to the closed port and log the refusal.
+    for (const page of context.pages()) await page.close();
     await api.dispose();
     await engine.close();
   },
@@ -224,6 +240,26 @@ export const test = base.extend<Fixtures>({
     await use(page);
   },
 });
+
+/**
+ * Resolves once the page has drawn two more frames: whatever the last input or event set going
+ * in the page (its handlers, their promise chains, the render they cause) has run by then.
+ */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+/**
+ * Every request the page starts from now on, as "METHOD /path". The page reports a request as
+ * it starts it, so a check after `nextFrames` sees one the engine may not have received yet.
+ */
+export function pageRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => seen.push(`${request.method()} ${new URL(request.url()).pathname}`));
+  return seen;
+}
 
 /** Opens a route of the app served by the test's engine. */
 export async function openRoute(page: Page, engine: TestEngine, route: string): Promise<void> {

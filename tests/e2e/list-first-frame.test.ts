@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { VIEWPORTS } from './axe';
-import { test, expect } from './fixtures';
-import { listOf, openList, rowsOf } from './list-helpers';
+import { test, expect, nextFrames } from './fixtures';
+import { listOf, openList, prefetchAsked, rowsOf } from './list-helpers';
 
 const FRAME_KEY = 'list_first_frame';
 const APP_CODE = '**/_app/immutable/**/*.js';
@@ -38,6 +38,8 @@ test.describe('the first frame of a cold start', () => {
         engine,
       }) => {
         await openList(page, engine);
+        // The list has asked for the pages after page 1: none of its requests starts once the network goes.
+        await prefetchAsked(engine);
         await storedFrame(page);
         await cutNetwork(page);
         // A day later, on one clock for both drawings: the stored times ("1m") must be written anew.
@@ -101,7 +103,9 @@ test.describe('the first frame of a cold start', () => {
       await page.route(APP_CODE, (route) => route.abort());
       await page.reload();
       await expect(page.locator('#first-frame a')).toHaveText('Chats');
-      await page.waitForTimeout(300);
+      // An image's error handler would have run before the page's load event.
+      await page.waitForLoadState('load');
+      await nextFrames(page);
       expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
       expect(await page.locator('#first-frame').innerHTML()).toBe('<img><svg></svg><a>Chats</a>');
     });

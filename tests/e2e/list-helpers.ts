@@ -42,14 +42,14 @@ export async function rowIds(page: Page): Promise<number[]> {
   return rowsOf(page).evaluateAll((rows) => rows.map((row) => Number((row as HTMLElement).dataset.id)));
 }
 
-/** Presses a row with the mouse for longer than the hold time. */
+/** Presses a row with the mouse and keeps it down until the hold has selected the row. */
 export async function pressAndHold(page: Page, row: Locator): Promise<void> {
   await row.scrollIntoViewIfNeeded();
   const box = await row.boundingBox();
   if (!box) throw new Error('row not on screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(1150);
+  await expect(row).toHaveAttribute('aria-pressed', 'true');
   await page.mouse.up();
 }
 
@@ -74,6 +74,25 @@ export async function listSettled(page: Page, engine: TestEngine): Promise<void>
       return count === previous;
     })
     .toBe(true);
+}
+
+/** The prefetch after the latest page 1 has been asked for: the list asks for nothing more now. */
+export async function prefetchAsked(engine: TestEngine): Promise<void> {
+  await expect
+    .poll(async () => {
+      const pages = (await engine.requests(LIST_PATH)).map((r) => new URLSearchParams(r.query).get('page'));
+      return pages.lastIndexOf('3') > pages.lastIndexOf('1');
+    })
+    .toBe(true);
+}
+
+/** How many sockets have subscribed to the channel so far. */
+export async function subscribedSockets(engine: TestEngine): Promise<number> {
+  const frames = await engine.control<{ connection: number; data: { command?: string } }[]>(
+    'GET',
+    'cable/frames',
+  );
+  return new Set(frames.filter((f) => f.data.command === 'subscribe').map((f) => f.connection)).size;
 }
 
 export async function cableSubscribed(engine: TestEngine): Promise<void> {

@@ -1,11 +1,12 @@
 import type { Page } from '@playwright/test';
 import { VIEWPORTS } from './axe';
-import { test, expect, type TestEngine } from './fixtures';
+import { test, expect, nextFrames, type TestEngine } from './fixtures';
 import {
   cableSubscribed,
   LIST_PATH,
   listOf,
   openList,
+  prefetchAsked,
   pressAndHold,
   rowCount,
   rowIds,
@@ -15,6 +16,16 @@ import {
 
 const pagesAsked = async (engine: TestEngine): Promise<string[]> =>
   (await engine.requests(LIST_PATH)).map((r) => new URLSearchParams(r.query).get('page') ?? '');
+
+/** The next answer to page 1 of the list, once its body has reached the page. */
+async function pageOneLanded(page: Page): Promise<void> {
+  const response = await page.waitForResponse((r) => {
+    const url = new URL(r.url());
+    return url.pathname === LIST_PATH && (url.searchParams.get('page') ?? '1') === '1';
+  });
+  await response.finished();
+  await nextFrames(page);
+}
 
 /** The page as hidden and shown again, the way a phone or a tab switch does it. */
 async function hideAndShow(page: Page): Promise<void> {
@@ -54,10 +65,11 @@ test.describe('the list kept live', () => {
     await expect.poll(() => rowCount(page)).toBe(75);
     const before = await engine.requests(LIST_PATH);
 
+    const refetched = pageOneLanded(page);
     await hideAndShow(page);
     await expect.poll(async () => (await engine.requests(LIST_PATH)).length).toBeGreaterThan(before.length);
-    // The refetch of page 1 has landed once the socket is back and the list was asked again.
-    await page.waitForTimeout(1500);
+    // The refetch of page 1, asked once the socket is back, has landed.
+    await refetched;
     expect(await rowCount(page)).toBe(75);
 
     await scrollListToEnd(page);
@@ -100,12 +112,13 @@ test.describe('the list kept live', () => {
     await expect(page).toHaveURL(/\/chat\/\d+$/);
     // The list's page 1 takes its time: what shows meanwhile is what the app holds.
     await engine.fault({ path: LIST_PATH, delay_ms: 2500, count: 1 });
+    const landed = pageOneLanded(page);
     await page.goBack();
     await expect(rowsOf(page).first()).toBeVisible();
-    for (let i = 0; i < 5; i++) {
-      await expect(listOf(page).locator(`[data-id="${id}"] .badge`)).toHaveCount(0);
-      await page.waitForTimeout(300);
-    }
+    await expect(listOf(page).locator(`[data-id="${id}"] .badge`)).toHaveCount(0);
+    // And once page 1 is there, it is still read.
+    await landed;
+    await expect(listOf(page).locator(`[data-id="${id}"] .badge`)).toHaveCount(0);
   });
 
   test('a deletion made while page 1 is on its way stays deleted when it lands', async ({
@@ -113,11 +126,13 @@ test.describe('the list kept live', () => {
     engine,
   }) => {
     await openList(page, engine);
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('offline_chat_cache'))).not.toBeNull();
+    // The pages after page 1 have been asked for: the late answer planned next is the reload's.
+    await prefetchAsked(engine);
     const target = (await rowIds(page))[2]!;
     // Page 1 answers late, and the server takes the deletion in only after that answer.
     await engine.fault({ path: LIST_PATH, delay_ms: 2000, count: 1 });
     await engine.fault({ path: `${LIST_PATH}/${target}/labels`, method: 'POST', delay_ms: 6000 });
+    const landed = pageOneLanded(page);
     await page.reload();
     const row = listOf(page).locator(`[data-id="${target}"]`);
     await pressAndHold(page, row);
@@ -126,7 +141,7 @@ test.describe('the list kept live', () => {
     await expect(row).toHaveCount(0);
     const asked = (await pagesAsked(engine)).length;
     await expect.poll(async () => (await pagesAsked(engine)).length).toBeGreaterThan(asked);
-    await page.waitForTimeout(2500);
+    await landed;
     await expect(row).toHaveCount(0);
   });
 
@@ -139,18 +154,21 @@ test.describe('the list kept live', () => {
     await cableSubscribed(engine);
     const ids = await rowIds(page);
     const targets = ids.slice(2, 12);
-    const sent: number[] = [];
+    const sent: { id: number; message: number }[] = [];
     for (let round = 0; round < 4; round++) {
       await Promise.all(
-        targets.map(async (id, i) => {
-          // A fixed order inside each round: later targets of the round go later.
-          await new Promise((resolve) => setTimeout(resolve, i * 15));
-          await engine.injectMessage({ conversation_id: id, content: `Round ${round} for ${id}` });
-          sent.push(id);
+        targets.map(async (id) => {
+          const message = await engine.injectMessage({
+            conversation_id: id,
+            content: `Round ${round} for ${id}`,
+          });
+          sent.push({ id, message: message.id });
         }),
       );
     }
-    const lastFirst = [...new Set([...sent].reverse())];
+    // The engine numbers messages in the order it took them: the list must end in that order.
+    const order = sent.sort((a, b) => a.message - b.message).map((s) => s.id);
+    const lastFirst = [...new Set([...order].reverse())];
     await expect.poll(async () => (await rowIds(page)).slice(0, targets.length)).toEqual(lastFirst);
     for (const id of targets) {
       const state = await engine.control<{ unread_count: number }>('GET', `state/conversations/${id}`);

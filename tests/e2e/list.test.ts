@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, nextFrames } from './fixtures';
 import {
   allRowIds,
   cableSubscribed,
@@ -70,10 +70,16 @@ test.describe('the conversation list', () => {
       await expect.poll(() => page.evaluate(() => localStorage.getItem('offline_chat_cache'))).not.toBeNull();
       const before = await rowIds(page);
       await page.route('**/api/**', (route) => route.abort());
+      const pageOneFailed = page.waitForEvent(
+        'requestfailed',
+        (r) => new URL(r.url()).pathname === LIST_PATH,
+      );
       await page.reload();
       await expect(rowsOf(page).first()).toBeVisible();
       expect((await rowIds(page)).slice(0, 10)).toEqual(before.slice(0, 10));
-      await page.waitForTimeout(500);
+      // The list's own request has failed, and the screen has had its frames to react.
+      await pageOneFailed;
+      await nextFrames(page);
       await expect(page.getByRole('button', { name: 'Retry' })).toHaveCount(0);
       await expect(page.getByRole('alert')).toHaveCount(0);
     });
@@ -302,26 +308,34 @@ test.describe('the conversation list', () => {
     test('a held finger selects the row, a short touch opens it', async ({ signedInPage: page, engine }) => {
       await openList(page, engine);
       const cdp = await page.context().newCDPSession(page);
-      const touch = async (row: Locator, holdMs: number) => {
+      await page.evaluate(() => {
+        const w = window as unknown as { __clicks: number };
+        w.__clicks = 0;
+        document.addEventListener('click', () => w.__clicks++, true);
+      });
+      /** A finger on the row: held until `held` says the hold took, else lifted at once. */
+      const touch = async (row: Locator, held?: () => Promise<void>) => {
         const box = (await row.boundingBox())!;
         const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+        const clicks = await page.evaluate(() => (window as unknown as { __clicks: number }).__clicks);
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-        await page.waitForTimeout(holdMs);
+        if (held) await held();
         await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+        // The browser's copy of the touch as mouse events ends in a click; its handlers have run.
+        await page.waitForFunction((n) => (window as unknown as { __clicks: number }).__clicks > n, clicks);
+        await nextFrames(page);
       };
       const held = rowsOf(page).nth(1);
-      await touch(held, 1150);
-      await expect(page.getByText('1 Selected')).toBeVisible();
+      await touch(held, () => expect(page.getByText('1 Selected')).toBeVisible());
       // A long touch is the list's hold, never the desktop's row menu.
       await expect(page.getByRole('menu', { name: 'Chat' })).toHaveCount(0);
-      // The browser's copy of the touch as mouse events and a click must not undo the selection.
-      await page.waitForTimeout(400);
+      // That click must not undo the selection.
       await expect(held).toHaveAttribute('aria-pressed', 'true');
-      await touch(rowsOf(page).nth(3), 80);
+      await touch(rowsOf(page).nth(3));
       await expect(page.getByText('2 Selected')).toBeVisible();
       await page.getByRole('button', { name: 'Close selection' }).click();
       const id = await rowsOf(page).nth(2).getAttribute('data-id');
-      await touch(rowsOf(page).nth(2), 80);
+      await touch(rowsOf(page).nth(2));
       await expect(page).toHaveURL(new RegExp(`/chat/${id}$`));
     });
   });

@@ -183,20 +183,32 @@ phoneTest.describe('the shell around the screens', () => {
   phoneTest('the channel reconnects when the network comes back', async ({ page, engine, shell }) => {
     await storedSession(shell, engine, page);
     await engine.newConversation({ name: 'Live Customer' });
+    // The start registers the push token; the network goes only once that has been answered.
+    const registered = page.waitForEvent('requestfinished', (r) =>
+      r.url().endsWith('/api/v1/notification_subscriptions'),
+    );
     await openRoute(page, engine, '/');
     await expect(conversationRow(page, 'Live Customer')).toBeVisible();
     await expect.poll(() => shell.hasListener('Network', 'networkStatusChange')).toBe(true);
+    await registered;
 
+    const subscribes = async () =>
+      (await engine.control<{ data: { command?: string } }[]>('GET', 'cable/frames')).filter(
+        (frame) => frame.data?.command === 'subscribe',
+      ).length;
+    const before = await subscribes();
     await shell.setOnline(false);
     // The socket the phone had is gone with the network.
     await engine.cableDisconnect(false);
     await shell.setOnline(true);
+    // Subscribed again well before the connection monitor's own next check (6 s at the earliest);
+    // a message sent before that would reach no socket.
+    await expect.poll(subscribes, { timeout: 4_000 }).toBeGreaterThan(before);
     const { conversation_id: id } = await engine.injectMessage({
       content: 'Back online?',
       sender_name: 'Live Customer',
     });
-    // Well before the connection monitor's own next check (6 s at the earliest).
-    await expect(page.locator(`[data-id="${id}"]`).getByText('Back online?')).toBeVisible({ timeout: 4_000 });
+    await expect(page.locator(`[data-id="${id}"]`).getByText('Back online?')).toBeVisible();
   });
 });
 

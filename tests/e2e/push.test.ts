@@ -14,8 +14,32 @@ async function openControlled(page: Page, engine: TestEngine, route = '/'): Prom
   return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
 }
 
-/** Delivers a push message to the page's worker through the DevTools protocol. */
+/**
+ * How many notifications the worker has finished showing. The browser's list of notifications,
+ * read while one is still being shown, can drop that one for good: a test reads it only after.
+ */
+function notificationsShownByWorker(worker: Worker): Promise<number> {
+  return worker.evaluate(() => {
+    const scope = self as unknown as {
+      registration: ServiceWorkerRegistration;
+      __shownCount?: number;
+    };
+    if (scope.__shownCount === undefined) {
+      scope.__shownCount = 0;
+      const show = scope.registration.showNotification.bind(scope.registration);
+      scope.registration.showNotification = async (...args) => {
+        await show(...args);
+        scope.__shownCount!++;
+      };
+    }
+    return scope.__shownCount;
+  });
+}
+
+/** Delivers a push message to the page's worker through the DevTools protocol; resolves once it is shown. */
 async function deliverPush(page: Page, engine: TestEngine, data: string): Promise<void> {
+  const worker = page.context().serviceWorkers()[0]!;
+  const shown = await notificationsShownByWorker(worker);
   const cdp = await page.context().newCDPSession(page);
   const registrationId = new Promise<string>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
@@ -29,6 +53,7 @@ async function deliverPush(page: Page, engine: TestEngine, data: string): Promis
     registrationId: await registrationId,
     data,
   });
+  await expect.poll(() => notificationsShownByWorker(worker)).toBeGreaterThan(shown);
 }
 
 /** Runs the worker's own click handler on its first notification, as the system does on a click. */
@@ -169,14 +194,16 @@ test.describe('a push delivered to the background worker', () => {
   });
 });
 
-/** Opens the app with `open` and waits until its start-up has had the answer to its session probe. */
+/**
+ * Opens the app with `open` and waits until its start-up has had the answer to its session
+ * probe: the signed-in start-up then opens the live channel and schedules the banner in one task.
+ */
 async function startSignedIn(page: Page, engine: TestEngine, open: () => Promise<unknown>): Promise<void> {
   const before = (await engine.requests('/api/v1/profile')).length;
+  const channel = page.waitForEvent('websocket');
   await open();
-  await expect.poll(async () => (await engine.requests('/api/v1/profile')).length).toBeGreaterThan(before);
-  await page.waitForFunction(() => localStorage.getItem('at_access_token') !== null);
-  // Real time for the answer to be read; the page's clock stays where it is.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await channel;
+  expect((await engine.requests('/api/v1/profile')).length).toBeGreaterThan(before);
 }
 
 test.describe('from the engine to the agent', () => {

@@ -1,6 +1,9 @@
 import type { Page } from '@playwright/test';
 import { expectNoAxeViolations, useTheme } from './axe';
-import { test, expect, openRoute, SESSION_KEYS, type TestEngine } from './fixtures';
+import { test, expect, nextFrames, openRoute, pageRequests, SESSION_KEYS, type TestEngine } from './fixtures';
+
+/** How long after start-up a `pwa_redirect` is followed (the app's REDIRECT_DELAY_MS). */
+const REDIRECT_DELAY_MS = 300;
 
 interface CachedConversation {
   id: number;
@@ -33,12 +36,19 @@ const unread = (count: number): CachedConversation[] =>
 /** Makes the server unreachable for the page (REST and the cable) until `unblock`. */
 async function blockServer(page: Page) {
   let blocked = true;
-  await page.route('**/api/**', (route) => (blocked ? route.abort('connectionrefused') : route.fallback()));
+  const refused = { requests: [] as string[], sockets: 0 };
+  await page.route('**/api/**', (route) => {
+    if (!blocked) return route.fallback();
+    refused.requests.push(new URL(route.request().url()).pathname);
+    return route.abort('connectionrefused');
+  });
   await page.routeWebSocket(/\/cable/, (ws) => {
-    if (blocked) void ws.close();
-    else ws.connectToServer();
+    if (!blocked) return ws.connectToServer();
+    refused.sockets++;
+    void ws.close();
   });
   return {
+    refused,
     unblock() {
       blocked = false;
     },
@@ -113,11 +123,16 @@ test.describe('start-up guard', () => {
     signedInPage: page,
     engine,
   }) => {
+    const asked = pageRequests(page);
+    const sockets: string[] = [];
+    page.on('websocket', (ws) => sockets.push(ws.url()));
     await openRoute(page, engine, '/login');
-    await page.waitForTimeout(1500);
+    // The guard decides on the login screen within the task that draws it.
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+    await nextFrames(page);
     await expect(page).toHaveURL(`${engine.url}/login`);
-    expect(await engine.requests('/api/v1/profile')).toEqual([]);
-    expect(await engine.control('GET', 'cable/frames')).toEqual([]);
+    expect(asked.filter((r) => r.includes('/api/'))).toEqual([]);
+    expect(sockets).toEqual([]);
     expect(await storedSessionKeys(page)).toEqual(SESSION_KEYS);
   });
 
@@ -133,8 +148,9 @@ test.describe('start-up guard', () => {
       await openRoute(page, engine, '/');
       await expect(page.getByText('Customer 1', { exact: true })).toBeVisible();
       await expect(chatsTab(page).getByText('1', { exact: true })).toBeVisible();
-      // Past the request layer's own retry: an unreachable server must not sign the agent out.
-      await page.waitForTimeout(1500);
+      // The probe of the session failed, and the start-up went on signed in: the channel tried.
+      await expect.poll(() => server.refused.sockets).toBeGreaterThan(0);
+      expect(server.refused.requests).toContain('/api/v1/profile');
       await expect(page).toHaveURL(`${engine.url}/`);
       expect(await storedSessionKeys(page)).toEqual(SESSION_KEYS);
       expect(await subscribeFrames(engine)).toEqual([]);
@@ -175,16 +191,21 @@ test.describe('start-up guard', () => {
     });
 
     test('ignores an address outside the app', async ({ signedInPage: page, engine }) => {
+      await page.clock.install();
       await openRoute(page, engine, `/?pwa_redirect=${encodeURIComponent('//example.com/chat/1')}`);
-      await page.waitForTimeout(800);
+      await expect(page.getByRole('list', { name: 'Conversations' })).toBeVisible();
+      await page.clock.runFor(REDIRECT_DELAY_MS * 2);
+      await nextFrames(page);
       expect(new URL(page.url()).origin).toBe(engine.url);
       expect(new URL(page.url()).pathname).toBe('/');
     });
 
     test('leaves a signed-out agent on the login screen', async ({ page, engine }) => {
+      await page.clock.install();
       await openRoute(page, engine, '/?pwa_redirect=%2Fsettings');
       await expect(page).toHaveURL(`${engine.url}/login`);
-      await page.waitForTimeout(800);
+      await page.clock.runFor(REDIRECT_DELAY_MS * 2);
+      await nextFrames(page);
       await expect(page).toHaveURL(`${engine.url}/login`);
     });
   });
@@ -236,15 +257,15 @@ test.describe('navigation bar', () => {
 
   test('is hidden inside a conversation and on the login screen', async ({ signedInPage: page, engine }) => {
     await openRoute(page, engine, '/chat/1');
-    await expect(page.locator('body')).not.toBeEmpty();
-    await page.waitForTimeout(300);
+    // The bar is drawn with the screen or not at all.
+    await expect(page.getByRole('button', { name: 'Back to chats' })).toBeVisible();
     await expect(navBar(page)).toHaveCount(0);
     const padding = await page.locator('.app-frame').evaluate((el) => getComputedStyle(el).paddingBottom);
     expect(padding).toBe('0px');
 
     await openRoute(page, engine, '/login');
     await expect(page).toHaveURL(`${engine.url}/login`);
-    await page.waitForTimeout(300);
+    await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
     await expect(navBar(page)).toHaveCount(0);
   });
 
@@ -373,15 +394,21 @@ test.describe('the connection strip', () => {
     engine,
   }) => {
     await useTheme(page, 'dark');
+    await page.clock.install();
     await openRoute(page, engine, '/');
     await expect.poll(() => subscribeFrames(engine)).toHaveLength(1);
     const rowTop = () => page.getByRole('listitem').first().boundingBox();
     const before = await rowTop();
 
     await page.context().setOffline(true);
-    await page.waitForTimeout(2500);
+    await page.waitForFunction(() => !navigator.onLine);
+    await nextFrames(page);
+    // Time itself is what this checks: the strip waits its 3 s, on the page's own clock.
+    await page.clock.runFor(2900);
+    await nextFrames(page);
     await expect(strip(page)).toHaveCount(0);
-    await expect(strip(page)).toHaveText('Offline', { timeout: 2000 });
+    await page.clock.runFor(200);
+    await expect(strip(page)).toHaveText('Offline');
     // It takes its own room above the rows instead of covering them.
     const shown = (await strip(page).boundingBox())!;
     const moved = (await rowTop())!;
@@ -398,6 +425,7 @@ test.describe('the connection strip', () => {
     engine,
   }) => {
     const seen = await recordStrip(page);
+    await page.clock.install();
     await openRoute(page, engine, '/');
     await expect.poll(() => subscribeFrames(engine)).toHaveLength(1);
     await page.evaluate(() => {
@@ -407,7 +435,9 @@ test.describe('the connection strip', () => {
       }
     });
     await expect.poll(() => subscribeFrames(engine)).toHaveLength(2);
-    await page.waitForTimeout(3500);
+    // Past the strip's 3 s on the page's clock: a strip still due would be drawn by now.
+    await page.clock.runFor(3500);
+    await nextFrames(page);
     expect(await seen()).toEqual([]);
   });
 });

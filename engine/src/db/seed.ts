@@ -52,25 +52,50 @@ export interface SeedOptions {
   media: SeedMedia;
 }
 
-/** Creates the account, its agent and its inbox in an empty database, and the demo data if asked. */
-export async function seedIfEmpty(model: Model, options: SeedOptions): Promise<boolean> {
+export interface NewAccount {
+  /** The account's id; the next free one when not given. */
+  id?: number;
+  name: string;
+  agentName: string;
+  email: string;
+  password: string;
+  greeting?: string;
+}
+
+/** An account with its one agent and its WhatsApp inbox. */
+export async function createAccount(
+  model: Model,
+  account: NewAccount,
+): Promise<{ accountId: number; agent: AgentRow; inboxId: number }> {
   const { db } = model.context;
-  if (db.prepare('SELECT 1 FROM accounts LIMIT 1').get()) return false;
-  db.prepare('INSERT INTO accounts (id, name) VALUES (?, ?)').run(DEMO_ACCOUNT_ID, DEMO_ACCOUNT_NAME);
-  const agent = await model.agents.create(
-    DEMO_ACCOUNT_ID,
-    DEMO_AGENT_NAME,
-    options.demoEmail,
-    options.demoPassword,
+  const accountId = Number(
+    db.prepare('INSERT INTO accounts (id, name) VALUES (?, ?)').run(account.id ?? null, account.name)
+      .lastInsertRowid,
   );
+  const agent = await model.agents.create(accountId, account.agentName, account.email, account.password);
   const { lastInsertRowid } = db
     .prepare(
       'INSERT INTO inboxes (account_id, name, channel_type, greeting_enabled, greeting_message) VALUES (?, ?, ?, 0, ?)',
     )
-    .run(DEMO_ACCOUNT_ID, 'WhatsApp Business', 'whatsapp', options.demo ? GREETING_MESSAGE : '');
+    .run(accountId, 'WhatsApp Business', 'whatsapp', account.greeting ?? '');
+  return { accountId, agent, inboxId: Number(lastInsertRowid) };
+}
+
+/** Creates the account, its agent and its inbox in an empty database, and the demo data if asked. */
+export async function seedIfEmpty(model: Model, options: SeedOptions): Promise<boolean> {
+  const { db } = model.context;
+  if (db.prepare('SELECT 1 FROM accounts LIMIT 1').get()) return false;
+  const { agent, inboxId } = await createAccount(model, {
+    id: DEMO_ACCOUNT_ID,
+    name: DEMO_ACCOUNT_NAME,
+    agentName: DEMO_AGENT_NAME,
+    email: options.demoEmail,
+    password: options.demoPassword,
+    greeting: options.demo ? GREETING_MESSAGE : '',
+  });
   if (options.demo) {
     model.agents.update(agent, { phone_number: DEMO_AGENT_PHONE });
-    db.transaction(() => seedDemo(model, agent, Number(lastInsertRowid), options.media))();
+    db.transaction(() => seedDemo(model, agent, inboxId, options.media))();
   }
   return true;
 }

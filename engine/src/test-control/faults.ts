@@ -7,6 +7,8 @@ export interface Fault {
   body?: unknown;
   count: number;
   delayMs: number;
+  /** Held until `release`, then answered as the fault says (or as usual). */
+  hold: boolean;
 }
 
 const MAX_DELAY_MS = 60_000;
@@ -14,9 +16,10 @@ const MAX_DELAY_MS = 60_000;
 /** Planned failures: the next matching API requests get the given status (or only a delay). */
 export class Faults {
   #faults: Fault[] = [];
+  #held: (() => void)[] = [];
 
   add(input: Record<string, unknown>): Fault {
-    const { path, method, status, body, count = 1, delay_ms: delayMs = 0 } = input;
+    const { path, method, status, body, count = 1, delay_ms: delayMs = 0, hold = false } = input;
     if (typeof path !== 'string' || !path.startsWith('/')) throw invalid('path must be a path prefix');
     if (method !== undefined && typeof method !== 'string') throw invalid('method must be a text');
     if (
@@ -29,7 +32,9 @@ export class Faults {
     if (!Number.isInteger(delayMs) || (delayMs as number) < 0 || (delayMs as number) > MAX_DELAY_MS) {
       throw invalid(`delay_ms must be between 0 and ${MAX_DELAY_MS}`);
     }
-    if (status === undefined && delayMs === 0) throw invalid('A fault needs a status or a delay');
+    if (typeof hold !== 'boolean') throw invalid('hold must be true or false');
+    if (status === undefined && delayMs === 0 && !hold)
+      throw invalid('A fault needs a status, a delay or a hold');
     const fault: Fault = {
       path,
       method: method?.toUpperCase(),
@@ -37,6 +42,7 @@ export class Faults {
       body,
       count: count as number,
       delayMs: delayMs as number,
+      hold,
     };
     this.#faults.push(fault);
     return fault;
@@ -44,6 +50,24 @@ export class Faults {
 
   clear(): void {
     this.#faults = [];
+    this.release();
+  }
+
+  /** Waits until the held requests are released. */
+  held(): Promise<void> {
+    return new Promise((resolve) => this.#held.push(resolve));
+  }
+
+  /** Lets every held request go on; answers how many there were. */
+  release(): number {
+    const held = this.#held.splice(0);
+    for (const resume of held) resume();
+    return held.length;
+  }
+
+  /** How many requests are held now. */
+  get holding(): number {
+    return this.#held.length;
   }
 
   /** The first fault that matches, used up by one. */

@@ -73,11 +73,66 @@ describe('test control', () => {
       expect((await labels()).status).toBe(200);
     });
 
+    it('holds matching requests until released, then answers them as usual', async () => {
+      await call(engine.url, 'POST', '/__test/faults', {
+        json: { path: '/api/v1/accounts/1/labels', hold: true, count: 2 },
+      });
+      let answered = 0;
+      const held = [labels(), labels()].map((answer) => answer.then((a) => (answered++, a)));
+      await expect
+        .poll(async () => (await call(engine.url, 'GET', '/__test/faults/held')).body)
+        .toEqual({
+          held: 2,
+        });
+      expect(answered).toBe(0);
+      expect((await labels()).status).toBe(200);
+
+      expect((await call(engine.url, 'POST', '/__test/faults/release')).body).toEqual({ released: 2 });
+      expect((await Promise.all(held)).map((a) => a.status)).toEqual([200, 200]);
+    });
+
     it('refuses a fault that would do nothing', async () => {
       expect((await call(engine.url, 'POST', '/__test/faults', { json: { path: '/api/' } })).status).toBe(
         422,
       );
     });
+  });
+
+  it('adds a second account whose agent signs in to its own conversations only', async () => {
+    const made = await call<{ account_id: number; conversation_ids: number[] }>(
+      engine.url,
+      'POST',
+      '/__test/accounts',
+      {
+        json: {
+          email: 'second@tessaro.test',
+          password: 'second-pass',
+          agent_name: 'Bo Second',
+          conversations: [{ name: 'Northwind Buyer', content: 'Is my order in?' }],
+        },
+      },
+    );
+    expect(made.status).toBe(200);
+    const second = await signIn(engine.url, 'second@tessaro.test', 'second-pass');
+    expect(second.accountId).toBe(made.body.account_id);
+    expect(second.accountId).not.toBe(session.accountId);
+    const list = await call<{ data: { payload: { id: number; meta: { sender: { name: string } } }[] } }>(
+      engine.url,
+      'GET',
+      `/api/v1/accounts/${second.accountId}/conversations?page=1`,
+      { session: second },
+    );
+    expect(list.body.data.payload.map((c) => [c.id, c.meta.sender.name])).toEqual([
+      [made.body.conversation_ids[0], 'Northwind Buyer'],
+    ]);
+    // One account's session reaches no other account.
+    expect(
+      (
+        await call(engine.url, 'GET', `/api/v1/accounts/${session.accountId}/conversations`, {
+          session: second,
+        })
+      ).status,
+    ).not.toBe(200);
   });
 
   it('records the API requests with their query, headers and body', async () => {

@@ -1,6 +1,6 @@
 import type { EngineApp } from '../app';
 import type { CableServer } from '../cable/cable-server';
-import { DEMO_ACCOUNT_ID, mediaAttachment } from '../db/seed';
+import { createAccount, DEMO_ACCOUNT_ID, mediaAttachment } from '../db/seed';
 import { nowSeconds } from '../db/database';
 import { invalid } from '../errors';
 import { Router } from '../http/router';
@@ -218,6 +218,49 @@ export function createTestControlRouter({
     `${TEST_CONTROL_PREFIX}/faults`,
     async (ctx) => {
       ctx.sendJson(200, faults.add(await ctx.json()));
+    },
+    opt,
+  );
+
+  router.post(
+    `${TEST_CONTROL_PREFIX}/faults/release`,
+    (ctx) => ctx.sendJson(200, { released: faults.release() }),
+    opt,
+  );
+  router.get(`${TEST_CONTROL_PREFIX}/faults/held`, (ctx) => ctx.sendJson(200, { held: faults.holding }), opt);
+
+  router.post(
+    `${TEST_CONTROL_PREFIX}/accounts`,
+    async (ctx) => {
+      const body = await ctx.json();
+      const email = optionalText(body.email, 'email');
+      const password = optionalText(body.password, 'password');
+      if (!email || !password) throw invalid('email and password are required');
+      const { accountId, agent, inboxId } = await createAccount(app.model, {
+        name: optionalText(body.name, 'name') ?? 'Second Account',
+        agentName: optionalText(body.agent_name, 'agent_name') ?? 'Second Agent',
+        email,
+        password,
+      });
+      const wanted: unknown = body.conversations ?? [];
+      if (!Array.isArray(wanted)) throw invalid('conversations must be a list');
+      const conversationIds = wanted.map((item: unknown, i) => {
+        const fields = (item ?? {}) as Record<string, unknown>;
+        const row = conversations.open({
+          accountId,
+          inboxId,
+          assigneeId: agent.id,
+          contactName: optionalText(fields.name, 'name') ?? `Customer ${i + 1}`,
+          phoneNumber: optionalText(fields.phone_number, 'phone_number') ?? '+1 555 0199',
+        });
+        conversations.addMessage(row, {
+          messageType: INCOMING,
+          content: optionalText(fields.content, 'content') ?? 'Hello!',
+          sender: { type: 'contact' },
+        });
+        return row.id;
+      });
+      ctx.sendJson(200, { account_id: accountId, agent_id: agent.id, conversation_ids: conversationIds });
     },
     opt,
   );

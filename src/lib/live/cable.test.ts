@@ -401,10 +401,31 @@ describe('keeping the connection', () => {
     await until(() => server.peers[0]?.closedAt != null, 'the socket to close');
     await advance(60_000);
     expect(server.peers).toHaveLength(1);
+    // Said as it is: nothing is connecting.
+    expect(get(live.cable.liveStopped)).toBe(true);
 
     net.comeBack();
     expect(logs).toContain('[Cable] Network restored — reconnecting WebSocket...');
     await until(() => server.peers.length === 2, 'the new socket');
+    // A server that still speaks another protocol stops it again.
+    if (subscribed) expect(get(live.cable.liveStopped)).toBe(false);
+  });
+
+  it("opens again at the agent's word after the server stopped live updates, and a sign-out stops nothing", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const { cable } = await start();
+    cable.setLoggedIn();
+    await until(() => status() === 'connected', 'confirmation');
+    server.send(server.peers[0]!, { type: 'disconnect', reason: 'remote', reconnect: false });
+    await until(() => server.peers[0]?.closedAt != null, 'the socket to close');
+    expect(get(cable.liveStopped)).toBe(true);
+
+    cable.reconnectLive();
+    await until(() => status() === 'connected', 'the second confirmation');
+    expect(server.peers).toHaveLength(2);
+    expect(get(cable.liveStopped)).toBe(false);
+    cable.setLoggedOut();
+    expect(get(cable.liveStopped)).toBe(false);
   });
 
   it('leaves an open socket alone when the network comes back', async () => {

@@ -1,4 +1,5 @@
 import { Connection, ConnectionMonitor, Consumer, type Subscription } from '@rails/actioncable';
+import { writable, type Readable } from 'svelte/store';
 import { cableUrl } from '$lib/config';
 import { lifecycle } from '$lib/platform/lifecycle';
 import { network } from '$lib/platform/network';
@@ -53,6 +54,7 @@ class AppConnection extends Connection {
     if (this.retired) return false;
     this.giveUpHungHandshake();
     if (!super.open()) return false;
+    stopped.set(false);
     this.#openedAt = Date.now();
     clearTimeout(this.#giveUpTimer);
     this.#giveUpTimer = setTimeout(() => this.giveUpHungHandshake(), HANDSHAKE_TIMEOUT_MS);
@@ -60,6 +62,12 @@ class AppConnection extends Connection {
     // status is set here rather than left at "connected".
     wsStatus.set('connecting');
     return true;
+  }
+
+  override close(options?: { allowReconnect?: boolean }): void {
+    // The library reads a missing `reconnect` of a "disconnect" frame as false as well.
+    if (options && !options.allowReconnect && !this.retired) stopped.set(true);
+    super.close(options);
   }
 
   override reopen(): void {
@@ -94,6 +102,14 @@ class AppConsumer extends Consumer {
   }
 }
 
+const stopped = writable(false);
+/**
+ * True while the socket is closed for good: the server said not to reconnect, or speaks another
+ * protocol. The monitor is off then, so nothing reopens it until the app comes back into view,
+ * the network returns, or `reconnectLive` is called.
+ */
+export const liveStopped: Readable<boolean> = { subscribe: stopped.subscribe };
+
 let consumer: AppConsumer | null = null;
 let consumerUrl: string | null = null;
 let roomSubscription: Subscription | null = null;
@@ -123,6 +139,11 @@ export function roomChannelParams(pubsubToken: string): Record<string, string> {
 export function handleResume(): void {
   consumer?.connection.reopen();
   void syncActiveData();
+}
+
+/** The agent asks for live updates again after the server stopped them. */
+export function reconnectLive(): void {
+  consumer?.connection.reopen();
 }
 
 export function handleNetworkBack(): void {
@@ -235,6 +256,7 @@ export function setLoggedIn(): void {
 
 export function setLoggedOut(): void {
   authStore.set({ isLoggedIn: false, agentName: null, accountId: null });
+  stopped.set(false);
   drafts.clearAll();
   if (roomSubscription) {
     roomSubscription.unsubscribe();

@@ -1,34 +1,14 @@
-import { get, writable } from 'svelte/store';
+import { get } from 'svelte/store';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { memoryStore } from '$lib/platform/storage/memory';
 import type { Conversation } from '$lib/session/records';
-import {
-  CACHE_WRITE_DELAY_MS,
-  CONVERSATION_CACHE_KEY,
-  keepConversationCache,
-  readConversationCache,
-  threadsOf,
-} from './conversation-cache';
+import { CONVERSATION_CACHE_KEY, readConversationCache, threadsOf } from './conversation-cache';
 import { conversation, thread } from '$lib/session/test-factories';
 
 vi.mock('$lib/session/api');
 
 const stored = (store: { get(key: string): string | null }) =>
   JSON.parse(store.get(CONVERSATION_CACHE_KEY) ?? 'null') as Conversation[] | null;
-
-/** A list store followed by a writer over a memory store, with a hook to simulate leaving the page. */
-function followed(initial: Conversation[] = []) {
-  const list = writable(initial);
-  const kv = memoryStore();
-  let leave = () => {};
-  const writer = keepConversationCache(list, kv, {
-    onLeave: (callback) => {
-      leave = callback;
-      return () => {};
-    },
-  });
-  return { list, kv, writer, leave: () => leave() };
-}
 
 afterEach(() => {
   vi.useRealTimers();
@@ -67,73 +47,14 @@ describe('threadsOf', () => {
   });
 });
 
-describe('keepConversationCache', () => {
-  it('writes the first 30 conversations, each with its last 30 messages', () => {
-    const list = Array.from({ length: 45 }, (_, i) => conversation({ id: i + 1 }));
-    list[2] = conversation({ id: 3, messages: thread(80, 1, 3) });
-    const { kv, writer } = followed(list);
-    writer.flush();
-
-    const cache = stored(kv)!;
-    expect(cache.map((c) => c.id)).toEqual(list.slice(0, 30).map((c) => c.id));
-    expect(cache[2]!.messages!.map((m) => m.id)).toEqual(thread(30, 51).map((m) => m.id));
-    // The list itself keeps every message.
-    expect(list[2]!.messages).toHaveLength(80);
-  });
-
-  it('never writes an empty list over the cache', () => {
-    const { list, kv, writer } = followed([conversation({ id: 1 })]);
-    writer.flush();
-    list.set([]);
-    writer.flush();
-    expect(stored(kv)?.map((c) => c.id)).toEqual([1]);
-  });
-
-  it('writes a burst once, with the latest non-empty list', () => {
-    vi.useFakeTimers();
-    const { list, kv } = followed();
-    const set = vi.spyOn(kv, 'set');
-    for (let i = 1; i <= 50; i++) list.set([conversation({ id: i })]);
-    list.set([]);
-    expect(set).not.toHaveBeenCalled();
-
-    vi.advanceTimersByTime(CACHE_WRITE_DELAY_MS);
-    expect(set).toHaveBeenCalledTimes(1);
-    expect(stored(kv)?.map((c) => c.id)).toEqual([50]);
-  });
-
-  it('writes at once when the page is left', () => {
-    vi.useFakeTimers();
-    const { list, kv, leave } = followed();
-    list.set([conversation({ id: 8 })]);
-    leave();
-    expect(stored(kv)?.map((c) => c.id)).toEqual([8]);
-  });
-
-  it('warns on a full store and writes again on the next change', () => {
-    const { list, kv, writer } = followed();
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const set = vi.spyOn(kv, 'set').mockImplementationOnce(() => {
-      throw new DOMException('quota', 'QuotaExceededError');
-    });
-    list.set([conversation({ id: 1 })]);
-    writer.flush();
-    expect(warn).toHaveBeenCalledWith('Failed to save cache', expect.any(DOMException));
-    expect(get(list)).toHaveLength(1);
-
-    list.set([conversation({ id: 2 })]);
-    writer.flush();
-    expect(set).toHaveBeenCalledTimes(2);
-    expect(stored(kv)?.map((c) => c.id)).toEqual([2]);
-  });
-});
-
 describe('the stores at start', () => {
   async function startWith(cacheText: string | null) {
     vi.resetModules();
     const { kv } = await import('$lib/platform/storage');
     if (cacheText !== null) kv.set(CONVERSATION_CACHE_KEY, cacheText);
     kv.set('forwarding_limit', '10');
+    // Signed in, as a start with a cached list is.
+    for (const key of ['at_access_token', 'at_account_id', 'at_pubsub_token']) kv.set(key, 'x');
     return { kv, ...(await import('./stores')) };
   }
 
@@ -148,7 +69,7 @@ describe('the stores at start', () => {
     expect(get(s.forwardingLimitStore)).toBe(10);
 
     s.conversationsStore.set([conversation({ id: 3 })]);
-    s.conversationCacheWriter.flush();
+    s.listCopies.flush();
     expect(stored(s.kv)?.map((c) => c.id)).toEqual([3]);
   });
 

@@ -1,5 +1,3 @@
-import type { Readable } from 'svelte/store';
-import { lifecycle } from '$lib/platform/lifecycle';
 import type { KeyValueStore } from '$lib/platform/storage';
 import { isObject } from '$lib/session/envelopes';
 import type { Conversation, Message } from '$lib/session/records';
@@ -7,12 +5,6 @@ import type { Conversation, Message } from '$lib/session/records';
 export const CONVERSATION_CACHE_KEY = 'conversationsCache';
 export const CACHED_CONVERSATIONS = 30;
 export const CACHED_MESSAGES_PER_CONVERSATION = 30;
-/**
- * Every real-time event sets the list a few times, and a cached list with its threads is
- * hundreds of kilobytes of JSON. Writes are gathered over this window so that a burst of events
- * costs one write per window instead of three per event; leaving the page flushes at once.
- */
-export const CACHE_WRITE_DELAY_MS = 500;
 
 /** The cached list; a missing key is an empty list, a corrupt one is logged and counts as empty. */
 export function readConversationCache(store: Pick<KeyValueStore, 'get'>): Conversation[] {
@@ -46,62 +38,4 @@ export function cacheSnapshot(conversations: readonly Conversation[]): Conversat
         ? { ...c, messages: c.messages.slice(-CACHED_MESSAGES_PER_CONVERSATION) }
         : { ...c },
     );
-}
-
-export function writeConversationCache(
-  store: Pick<KeyValueStore, 'set'>,
-  conversations: readonly Conversation[],
-): void {
-  try {
-    store.set(CONVERSATION_CACHE_KEY, JSON.stringify(cacheSnapshot(conversations)));
-  } catch (err) {
-    // Most often the storage quota; the stores keep their values and the next write tries again.
-    console.warn('Failed to save cache', err);
-  }
-}
-
-export interface ConversationCacheWriter {
-  /** Writes the pending list now, if there is one. */
-  flush(): void;
-  /** Flushes and stops following the list. */
-  stop(): void;
-}
-
-/**
- * Keeps the cache equal to the latest non-empty list: an empty list never overwrites it, and
- * the write that lands is always the newest list seen.
- */
-export function keepConversationCache(
-  list: Readable<Conversation[]>,
-  store: Pick<KeyValueStore, 'set'>,
-  // Leaving the page or hiding it is the last safe moment to write.
-  { delayMs = CACHE_WRITE_DELAY_MS, onLeave = (callback: () => void) => lifecycle.onHidden(callback) } = {},
-): ConversationCacheWriter {
-  let pending: readonly Conversation[] | null = null;
-  let timer: ReturnType<typeof setTimeout> | null = null;
-
-  const flush = () => {
-    if (timer !== null) clearTimeout(timer);
-    timer = null;
-    if (pending === null) return;
-    const latest = pending;
-    pending = null;
-    writeConversationCache(store, latest);
-  };
-
-  const unsubscribe = list.subscribe((value) => {
-    if (!Array.isArray(value) || value.length === 0) return;
-    pending = value;
-    timer ??= setTimeout(flush, delayMs);
-  });
-  const stopLeave = onLeave(flush);
-
-  return {
-    flush,
-    stop() {
-      flush();
-      unsubscribe();
-      stopLeave();
-    },
-  };
 }

@@ -3,6 +3,7 @@ import { credentials } from '$lib/platform/credentials';
 import { kv } from '$lib/platform/storage';
 import { memoryStore } from '$lib/platform/storage/memory';
 import { message } from '$lib/session/test-factories';
+import { SIGNED_IN, storeWith } from '$lib/session/testing';
 import { setLoggedOut } from './cable';
 import { createDrafts, DRAFT_KEY_PREFIX, drafts } from './drafts';
 
@@ -75,7 +76,7 @@ describe('texts sent from the field', () => {
 
 describe('signing out', () => {
   it('removes every draft, and a late answer of the agent who left writes none', () => {
-    credentials.set('at_agent_id', '12');
+    storeWith({ ...SIGNED_IN, at_agent_id: '12' });
     drafts.write(9, { text: 'Private answer', replyTarget: null });
     expect(drafts.read(9)?.text).toBe('Private answer');
     setLoggedOut();

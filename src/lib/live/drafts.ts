@@ -1,5 +1,6 @@
 import { kv, type KeyValueStore } from '$lib/platform/storage';
 import { getAgentId } from '$lib/session/keys';
+import { sessionScope } from '$lib/session/lifetime';
 import type { Message } from '$lib/session/records';
 
 /** One key per agent and conversation, so opening a conversation reads one small entry. */
@@ -58,13 +59,21 @@ function parse(raw: string | null): Draft | null {
   }
 }
 
-export function createDrafts(store: KeyValueStore, agentId: () => string | null) {
+/**
+ * `signedIn` is asked before every write as well: a composer that closes after its session ended
+ * (another agent may be signed in by then) must not store the words of the one who left.
+ */
+export function createDrafts(
+  store: KeyValueStore,
+  agentId: () => string | null,
+  signedIn: () => boolean = () => true,
+) {
   const keyOf = (conversationId: number | string) =>
     `${DRAFT_KEY_PREFIX}${agentId() ?? ''}_${conversationId}`;
   const read = (conversationId: number | string): Draft | null => parse(store.get(keyOf(conversationId)));
   function put(conversationId: number | string, draft: Draft): void {
     // Without a signed-in agent a draft has no owner: a late answer after sign-out keeps nothing.
-    if (agentId() === null) return;
+    if (agentId() === null || !signedIn()) return;
     if (!draft.text.trim() && !draft.replyTarget && draft.unsent.length === 0) {
       store.remove(keyOf(conversationId));
       return;
@@ -108,4 +117,4 @@ export function createDrafts(store: KeyValueStore, agentId: () => string | null)
 
 export type Drafts = ReturnType<typeof createDrafts>;
 
-export const drafts: Drafts = createDrafts(kv, getAgentId);
+export const drafts: Drafts = createDrafts(kv, getAgentId, () => sessionScope().alive);

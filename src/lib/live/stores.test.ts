@@ -1,8 +1,8 @@
 import { get } from 'svelte/store';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeCredentials } from '$lib/platform/credentials/fake';
-import { useCredentialStore } from '$lib/platform/credentials';
 import { getConversationPage } from '$lib/session/api';
+import { endSessionScope } from '$lib/session/lifetime';
+import { storeWith } from '$lib/session/testing';
 import type { Conversation } from '$lib/session/records';
 import {
   LIST_MESSAGES_PER_CONVERSATION,
@@ -225,10 +225,10 @@ describe('forwardingLimitFrom', () => {
 });
 
 describe('syncActiveData', () => {
-  afterEach(() => useCredentialStore(fakeCredentials()));
+  afterEach(() => storeWith({}));
 
   it('applies the first page of "all" to the list on screen, keeping the rows paged in', async () => {
-    useCredentialStore(fakeCredentials(SIGNED_IN));
+    storeWith(SIGNED_IN);
     seedLists();
     const lists = get(conversationsCacheMap);
     vi.mocked(getConversationPage).mockResolvedValue([
@@ -242,11 +242,14 @@ describe('syncActiveData', () => {
     expect(ids(get(conversationsStore))).toEqual([77, 41, 42]);
     // The server's fields over the held copy; what only the client has stays.
     expect(find(get(conversationsStore), 42)).toMatchObject({ unread_count: 5, messages: [{ id: 1 }] });
-    expect(get(conversationsCacheMap)).toBe(lists);
+    // The remembered "all" list is the refreshed one, so a return to the list draws it; the
+    // lists of other filters stay.
+    expect(get(conversationsCacheMap)).toEqual({ ...lists, all: get(conversationsStore) });
+    expect(get(conversationsCacheMap).unread).toBe(lists.unread);
   });
 
   it('keeps what changed while the page was on its way: events, marks and deletions', async () => {
-    useCredentialStore(fakeCredentials(SIGNED_IN));
+    storeWith(SIGNED_IN);
     conversationsStore.set([
       conversation({ id: 1, unread_count: 2 }),
       conversation({ id: 2 }),
@@ -273,7 +276,7 @@ describe('syncActiveData', () => {
   });
 
   it('keeps the list and warns when the fetch fails', async () => {
-    useCredentialStore(fakeCredentials(SIGNED_IN));
+    storeWith(SIGNED_IN);
     seedLists();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     vi.mocked(getConversationPage).mockRejectedValue(new Error('HTTP 500: boom'));
@@ -285,7 +288,7 @@ describe('syncActiveData', () => {
   });
 
   it('under another filter refreshes only the known "all" list', async () => {
-    useCredentialStore(fakeCredentials(SIGNED_IN));
+    storeWith(SIGNED_IN);
     seedLists();
     conversationsFilterStore.set('VIP');
     vi.mocked(getConversationPage).mockResolvedValue([conversation({ id: 77 })]);
@@ -298,7 +301,7 @@ describe('syncActiveData', () => {
   });
 
   it('keeps the list when the answer carries no list', async () => {
-    useCredentialStore(fakeCredentials(SIGNED_IN));
+    storeWith(SIGNED_IN);
     seedLists();
     vi.mocked(getConversationPage).mockResolvedValue(null);
 
@@ -307,8 +310,24 @@ describe('syncActiveData', () => {
     expect(ids(get(conversationsStore))).toEqual([41, 42]);
   });
 
+  it('applies nothing of an answer that comes after its session ended', async () => {
+    storeWith(SIGNED_IN);
+    seedLists();
+    const lists = get(conversationsCacheMap);
+    const warn = vi.spyOn(console, 'warn');
+    let answer: (rows: Conversation[]) => void = () => {};
+    vi.mocked(getConversationPage).mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const sync = syncActiveData();
+    endSessionScope();
+    answer([conversation({ id: 77 })]);
+    await sync;
+    expect(ids(get(conversationsStore))).toEqual([41, 42]);
+    expect(get(conversationsCacheMap)).toBe(lists);
+    expect(warn).not.toHaveBeenCalled();
+  });
+
   it('does nothing without a session', async () => {
-    useCredentialStore(fakeCredentials({ at_access_token: 'tok' }));
+    storeWith({ at_access_token: 'tok' });
     await syncActiveData();
     expect(getConversationPage).not.toHaveBeenCalled();
   });

@@ -1,19 +1,16 @@
-import { get, writable, type Readable } from 'svelte/store';
+import { derived, get, writable, type Readable } from 'svelte/store';
 import { kv } from '$lib/platform/storage';
 import { getConversationPage } from '$lib/session/api';
 import { getAccountId, getAgentName, isAuthenticated } from '$lib/session/keys';
+import { sessionScope } from '$lib/session/lifetime';
 import type { Conversation, Id, Message } from '$lib/session/records';
 import { SOFT_DELETED_LABEL } from '$lib/session/api';
-import { changeMark, changesSince, noteChanged, noteRemoved, unchangedSince } from './changes';
-import {
-  CACHED_MESSAGES_PER_CONVERSATION,
-  keepConversationCache,
-  readConversationCache,
-  threadsOf,
-} from './conversation-cache';
+import { changeMark, changesSince, noteChanged, noteRemoved } from './changes';
+import { CACHED_MESSAGES_PER_CONVERSATION, readConversationCache, threadsOf } from './conversation-cache';
+import { keepListCopies } from './list-copies';
 import { refreshHeldList } from './page-merge';
 import { findIndexByKey, idKey, insertAtFrontInPlace, moveToFrontInPlace, type IdKey } from './positions';
-import { threads } from './threads';
+import { activeConversationId, messagesLoading, threads } from './threads';
 
 export {
   activeConversationId,
@@ -51,6 +48,8 @@ export interface VolumeBar {
   time: number;
   label1: string;
   label2: string;
+  /** The hour of the middle, under a day label when bars are shorter than a day ("7PM"). */
+  label3?: string;
   value: number;
 }
 
@@ -169,7 +168,31 @@ conversationsCacheMap.subscribe((lists) => {
   if (!publishing) unreadTotal.set(countKnownUnread());
 });
 
-export const conversationCacheWriter = keepConversationCache(conversationsStore, kv);
+/** The "all" list as the app knows it: the one on screen under "All", else the remembered one. */
+const allList: Readable<readonly Conversation[]> = derived(
+  [conversationsStore, conversationsCacheMap, conversationsFilterStore],
+  ([list, lists, filter]) => (filter === 'all' ? list : (lists.all ?? [])),
+);
+
+/** The one writer of the list's stored copies (conversation cache, offline copy, first frame). */
+export const listCopies = keepListCopies(allList, kv, { scope: sessionScope, mark: changeMark });
+
+/**
+ * Forgets everything the stores hold of the agent, as at a start with nothing cached: called
+ * when a session ends, and before a new one begins. A stored-copy write still waiting is dropped.
+ */
+export function clearAgentState(): void {
+  listCopies.discard();
+  conversationsStore.set([]);
+  conversationsCacheMap.set({ all: [] });
+  conversationsFilterStore.set('all');
+  conversationsLoading.set(true);
+  conversationsError.set(null);
+  threads.clear();
+  messagesLoading.set(false);
+  activeConversationId.set(null);
+  dashboardSummaryCache.set(null);
+}
 
 /** Runs an in-place change of one conversation, keeps the badge's count, then tells subscribers once. */
 function changeOne(id: Id, change: () => boolean): void {
@@ -318,31 +341,34 @@ export function applyNewMessage(conversationId: Id, message: Message, countUnrea
   });
 }
 
-/** True while the list on screen is still the one the app started with and nothing changed it. */
-export const holdsBootList = (): boolean => currentList === bootList && unchangedSince(0);
-
 /** Refetches the first page of the whole list after a gap (reconnect, resume). */
 export async function syncActiveData(): Promise<void> {
-  if (!isAuthenticated()) return;
+  const scope = sessionScope();
+  if (!scope.alive || !isAuthenticated()) return;
   const mark = changeMark();
   try {
     // An answer without a list is not an empty inbox: the list on screen stays.
     const page = await getConversationPage('all', 1);
-    if (!page) return;
+    if (!page || !scope.alive) return;
     // The page updates what is held instead of replacing it: rows paged in stay (so the list
     // screen's next page is still the right one), and changes made while it was on its way
     // (events, the agent's marks and deletions) are not undone by the older server copy.
     const since = changesSince(mark);
-    // Under another filter the "all" page would put rows of other filters on screen and drop
-    // the filter's own; it refreshes the known "all" list instead.
-    if (get(conversationsFilterStore) === 'all')
-      conversationsStore.set(refreshHeldList(currentList, page, since));
-    else
+    if (get(conversationsFilterStore) === 'all') {
+      // The remembered "all" list follows, so a return to the list draws the refetched rows.
+      const refreshed = refreshHeldList(currentList, page, since);
+      conversationsStore.set(refreshed);
+      conversationsCacheMap.update((lists) => ({ ...lists, all: refreshed }));
+    } else {
+      // Under another filter the "all" page would put rows of other filters on screen and drop
+      // the filter's own; it refreshes the known "all" list instead.
       conversationsCacheMap.update((lists) => ({
         ...lists,
         all: refreshHeldList(lists.all ?? [], page, since),
       }));
+    }
   } catch (err) {
+    if (!scope.alive) return;
     console.warn('[Sync] Failed to sync missed data:', err);
   }
 }

@@ -1,5 +1,4 @@
 import { credentials } from '$lib/platform/credentials';
-import { clearCachedApiReads } from '$lib/platform/worker';
 
 /** The seven session keys, in the order they are cleared. */
 export const SESSION_KEYS = [
@@ -74,10 +73,9 @@ export function isAuthenticated(): boolean {
   return Boolean(getAccessToken() && getAccountId() && getPubsubToken());
 }
 
+/** Removes the seven session keys; what else the agent left is cleared by `endSession`. */
 export function clearSession(): void {
   for (const key of SESSION_KEYS) credentials.remove(key);
-  // Every sign-out passes here: the next person on the device must not read this agent's data offline.
-  void clearCachedApiReads();
 }
 
 export function isSessionKey(key: string): key is SessionKey {

@@ -3,8 +3,26 @@ import { fakeNetwork } from '$lib/platform/network/fake';
 import { useNetwork } from '$lib/platform/network';
 import { fakeReload } from '$lib/platform/reload/fake';
 import { useReload } from '$lib/platform/reload';
-import { request, RequestError } from './request';
-import { answer, BASE, fakeFetch, SIGNED_IN, storeWith, storeWithQuota } from './testing';
+import { endSession, onSessionEnd, resetSessionLifetime } from './lifetime';
+import {
+  buildHeaders,
+  FORM_REQUEST_TIMEOUT_MS,
+  request,
+  REQUEST_TIMEOUT_MS,
+  REQUEST_TIMEOUT_TEXT,
+  RequestError,
+} from './request';
+import { ScopeEndedError } from './scope';
+import {
+  answer,
+  BASE,
+  deferred,
+  fakeFetch,
+  hangingFetch,
+  SIGNED_IN,
+  storeWith,
+  storeWithQuota,
+} from './testing';
 
 const runtime = vi.hoisted(() => ({ native: false }));
 vi.mock('$lib/platform/runtime', () => ({
@@ -27,6 +45,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  resetSessionLifetime();
 });
 
 /** Settles a call into a plain value, so fake timers can run without unhandled rejections. */
@@ -40,13 +59,9 @@ function settle<T>(promise: Promise<T>) {
 }
 
 describe('headers', () => {
-  it('sends no session headers without a token, even when a client id is stored', async () => {
+  it('sends no session headers without a token, even when a client id is stored', () => {
     storeWith({ at_client: 'client-1', at_uid: 'u', at_account_id: '7' });
-    const { sent } = fakeFetch();
-    await request('/api/v1/profile');
-    expect(sent[0]!.url).toBe(`${BASE}/api/v1/profile`);
-    expect(sent[0]!.method).toBe('GET');
-    expect(sent[0]!.headers).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
+    expect(buildHeaders()).toEqual({ 'Content-Type': 'application/json', Accept: 'application/json' });
   });
 
   it('adds the session headers in order, client and uid only when stored', async () => {
@@ -62,8 +77,10 @@ describe('headers', () => {
       ['uid', 'agent@tessaro.test'],
     ]);
 
-    storeWith({ at_access_token: 'tok-9' });
+    storeWith({ at_access_token: 'tok-9', at_account_id: '7', at_pubsub_token: 'p' });
     await request('/x');
+    expect(sent[1]!.url).toBe(`${BASE}/x`);
+    expect(sent[1]!.method).toBe('GET');
     expect(Object.keys(sent[1]!.headers)).toEqual([
       'Content-Type',
       'Accept',
@@ -135,11 +152,16 @@ describe('token rotation', () => {
     expect(store.dump()).toEqual(SIGNED_IN);
   });
 
-  it('stores nothing from an answer that arrives after the session was cleared', async () => {
-    const store = storeWith({ at_account_id: '7' });
-    fakeFetch(answer(200, {}, { 'access-token': 'late', client: 'c', uid: 'u' }));
-    await request('/x');
-    expect(store.dump()).toEqual({ at_account_id: '7' });
+  it('stores nothing from an answer that arrives after the session ended, even for the next agent', async () => {
+    storeWith(SIGNED_IN);
+    const late = deferred<Response>();
+    vi.stubGlobal('fetch', () => late.promise);
+    const call = request('/x');
+    await endSession('logout');
+    const next = storeWith({ ...SIGNED_IN, at_access_token: 'next-agent' });
+    late.resolve(answer(200, { id: 1 }, { 'access-token': 'late', client: 'c', uid: 'u' }));
+    await expect(call).rejects.toBeInstanceOf(ScopeEndedError);
+    expect(next.dump()).toEqual({ ...SIGNED_IN, at_access_token: 'next-agent' });
   });
 });
 
@@ -179,6 +201,70 @@ describe('results', () => {
     expect(error).toBeInstanceOf(RequestError);
     expect(error).toMatchObject({ message: 'Failed to fetch', transport: true, sessionFailure: false });
     expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the session a call belongs to', () => {
+  it('cancels a call on its way when the session ends', async () => {
+    storeWith(SIGNED_IN);
+    const { signals } = hangingFetch();
+    const call = request('/x');
+    await endSession('logout');
+    await expect(call).rejects.toBeInstanceOf(ScopeEndedError);
+    expect(signals[0]!.aborted).toBe(true);
+  });
+
+  it('sends nothing once the session has ended', async () => {
+    storeWith(SIGNED_IN);
+    const { fetchMock } = fakeFetch();
+    await endSession('logout');
+    await expect(request('/x')).rejects.toBeInstanceOf(ScopeEndedError);
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('sends no retry of a 401 when the session ends during the wait', async () => {
+    vi.useFakeTimers();
+    storeWith(SIGNED_IN);
+    const { fetchMock } = fakeFetch(answer(401, ''), answer(200, {}));
+    const outcome = settle(request('/x'));
+    await vi.advanceTimersByTimeAsync(100);
+    await endSession('logout');
+    await vi.runAllTimersAsync();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(outcome().error).toBeInstanceOf(ScopeEndedError);
+  });
+});
+
+describe('time-out', () => {
+  it('gives up a call the server never answers, with a clear text', async () => {
+    vi.useFakeTimers();
+    storeWith(SIGNED_IN);
+    const { signals } = hangingFetch();
+    const outcome = settle(request('/x'));
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+    expect(outcome().done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome().error).toMatchObject({
+      message: REQUEST_TIMEOUT_TEXT,
+      timedOut: true,
+      transport: true,
+      sessionFailure: false,
+    });
+    expect(signals[0]!.aborted).toBe(true);
+  });
+
+  it.each([
+    ['the limit the caller asks for', { timeoutMs: 2000 }, 2000],
+    ['a longer one for a form with files', { method: 'POST', body: new FormData() }, FORM_REQUEST_TIMEOUT_MS],
+  ] as const)('takes %s', async (_case, options, limitMs) => {
+    vi.useFakeTimers();
+    storeWith(SIGNED_IN);
+    hangingFetch();
+    const outcome = settle(request('/x', options));
+    await vi.advanceTimersByTimeAsync(limitMs - 1);
+    expect(outcome().done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome().error?.message).toBe(REQUEST_TIMEOUT_TEXT);
   });
 });
 
@@ -273,6 +359,26 @@ describe('401 policy', () => {
     });
     expect(store.dump()).toEqual({ theme: 'dark' });
     expect(page.restarts).toEqual(['/login']);
+  });
+
+  it('restarts only once what the agent left is cleared', async () => {
+    vi.useFakeTimers();
+    storeWith(SIGNED_IN);
+    const cleared = deferred<void>();
+    const reasons: string[] = [];
+    onSessionEnd((reason) => {
+      reasons.push(reason);
+      return cleared.promise;
+    });
+    fakeFetch(answer(401, ''), answer(401, ''));
+    const outcome = settle(request('/x'));
+    await vi.runAllTimersAsync();
+    expect(reasons).toEqual(['expired']);
+    expect(page.restarts).toEqual([]);
+    cleared.resolve();
+    await vi.runAllTimersAsync();
+    expect(page.restarts).toEqual(['/login']);
+    expect(outcome().error?.sessionFailure).toBe(true);
   });
 
   it('clears the session but does not restart on the login screen itself', async () => {

@@ -1,6 +1,18 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { onSessionBegin, onSessionEnd, resetSessionLifetime, sessionScope } from './lifetime';
+import { REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_TEXT } from './request';
+import { ScopeEndedError } from './scope';
 import { signIn } from './sign-in';
-import { answer, BASE, fakeFetch, storeWith, storeWithQuota } from './testing';
+import {
+  answer,
+  BASE,
+  deferred,
+  fakeFetch,
+  hangingFetch,
+  SIGNED_IN,
+  storeWith,
+  storeWithQuota,
+} from './testing';
 
 const data = (over: Record<string, unknown> = {}) => ({
   id: 12,
@@ -138,5 +150,63 @@ describe('signIn', () => {
     storeWith({});
     fakeFetch(new TypeError('Failed to fetch'));
     await expect(signIn('a@b.c', 'x')).rejects.toMatchObject({ message: 'Failed to fetch', transport: true });
+  });
+});
+
+describe('the session a sign-in begins', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    resetSessionLifetime();
+  });
+
+  it('begins once the keys are stored, clearing what was held from before first', async () => {
+    const store = storeWith({});
+    const seen: string[] = [];
+    onSessionBegin((kind) => seen.push(`${kind}, token ${store.get('at_access_token')}`));
+    fakeFetch(answer(200, { data: data() }, tokenHeaders));
+    expect(sessionScope().alive).toBe(false);
+    await signIn('agent@tessaro.test', 'secret');
+    expect(seen).toEqual(['sign-in, token tok-1']);
+    expect(sessionScope().alive).toBe(true);
+  });
+
+  it('ends a session still running, with what it left, before storing the new one', async () => {
+    const store = storeWith({ ...SIGNED_IN, at_client: 'earlier-client' });
+    const earlier = sessionScope();
+    const ended = vi.fn();
+    onSessionEnd(ended);
+    fakeFetch(answer(200, { data: data() }, { 'access-token': 'tok-new' }));
+    await signIn('agent@tessaro.test', 'secret');
+    expect(ended).toHaveBeenCalledWith('logout');
+    expect(earlier.alive).toBe(false);
+    // Nothing of the earlier session is kept beside the new one.
+    expect(store.get('at_client')).toBeNull();
+    expect(store.get('at_access_token')).toBe('tok-new');
+  });
+
+  it('drops the answer of an attempt that a newer one overtook', async () => {
+    const store = storeWith({});
+    const first = deferred<Response>();
+    const fetchMock = vi
+      .fn()
+      .mockImplementationOnce(() => first.promise)
+      .mockImplementationOnce(() => Promise.resolve(answer(200, { data: data({ id: 2 }) }, tokenHeaders)));
+    vi.stubGlobal('fetch', fetchMock);
+    const overtaken = signIn('first@tessaro.test', 'x');
+    await signIn('second@tessaro.test', 'y');
+    first.resolve(answer(200, { data: data({ id: 1 }) }, { 'access-token': 'first-token' }));
+    await expect(overtaken).rejects.toBeInstanceOf(ScopeEndedError);
+    expect([store.get('at_access_token'), store.get('at_agent_id')]).toEqual(['tok-1', '2']);
+  });
+
+  it('gives up a server that never answers, with a clear text', async () => {
+    vi.useFakeTimers();
+    storeWith({});
+    hangingFetch();
+    const attempt = signIn('a@b.c', 'x');
+    const failed = expect(attempt).rejects.toMatchObject({ message: REQUEST_TIMEOUT_TEXT, timedOut: true });
+    await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS);
+    await failed;
   });
 });

@@ -1,8 +1,9 @@
 import { apiBaseUrl } from '$lib/config';
 import { parseJson } from './envelopes';
 import { writeSession } from './keys';
-import { beginSessionScope } from './lifetime';
-import { RequestError } from './request';
+import { beginSessionScope, endSession, sessionCleared, sessionGeneration, sessionScope } from './lifetime';
+import { deadline, REQUEST_TIMEOUT_MS, REQUEST_TIMEOUT_TEXT, RequestError } from './request';
+import { ScopeEndedError } from './scope';
 
 /** The agent's record in the sign-in answer, as far as the app reads it. */
 export interface SignInData {
@@ -24,23 +25,44 @@ function firstError(body: unknown): string | null {
   return typeof first === 'string' && first !== '' ? first : null;
 }
 
+/** The attempt now under way; a newer one, or a session begun meanwhile, makes it late. */
+let latest: AbortController | null = null;
+
 /**
- * Exchanges e-mail and password for a session and stores it. An answer that lacks the access
- * token, the real-time token or the account id is refused before anything is stored.
+ * Exchanges e-mail and password for a session, stores it and begins its lifetime. An answer
+ * that lacks the access token, the real-time token or the account id is refused before anything
+ * is stored. An answer that comes after a newer attempt, or after a session began by another
+ * way, is dropped with `ScopeEndedError`: it must not replace the session now in use.
  */
 export async function signIn(email: string, password: string): Promise<SignInData> {
+  latest?.abort();
+  const attempt = new AbortController();
+  latest = attempt;
+  const generation = sessionGeneration();
+  const limit = deadline(attempt.signal, REQUEST_TIMEOUT_MS);
+  const late = () => attempt.signal.aborted || generation !== sessionGeneration();
+
   let response: Response;
+  let answerText: string;
   try {
     response = await fetch(`${apiBaseUrl()}/auth/sign_in`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       body: JSON.stringify({ email, password }),
+      signal: limit.signal,
     });
+    answerText = await response.text().catch(() => '');
   } catch (err) {
+    if (late()) throw new ScopeEndedError();
+    if (limit.timedOut) throw new RequestError(REQUEST_TIMEOUT_TEXT, { transport: true, timedOut: true });
     throw new RequestError(err instanceof Error ? err.message : String(err), { transport: true });
+  } finally {
+    limit.done();
   }
+  if (late()) throw new ScopeEndedError();
+  if (limit.timedOut) throw new RequestError(REQUEST_TIMEOUT_TEXT, { transport: true, timedOut: true });
 
-  const body = parseJson(await response.text().catch(() => ''));
+  const body = parseJson(answerText);
   if (!response.ok) {
     throw new RequestError(firstError(body) ?? 'Login failed', { status: response.status });
   }
@@ -59,6 +81,12 @@ export async function signIn(email: string, password: string): Promise<SignInDat
   if (!pubsubToken) throw new RequestError('pubsub_token missing from login response.');
   if (!accountId) throw new RequestError('account_id missing from login response.');
 
+  // Signing in over a session still running (the app was opened on the login screen) ends that
+  // one first, with everything it left.
+  if (sessionScope().alive) await endSession('logout');
+  // A clearing still under way (its push registration, the worker's copies) finishes first.
+  await sessionCleared();
+  if (late()) throw new ScopeEndedError();
   try {
     writeSession({
       at_access_token: accessToken,
@@ -72,6 +100,7 @@ export async function signIn(email: string, password: string): Promise<SignInDat
   } catch (err) {
     throw new RequestError(err instanceof Error ? err.message : String(err));
   }
-  beginSessionScope();
+  if (latest === attempt) latest = null;
+  beginSessionScope('sign-in');
   return data;
 }

@@ -2,6 +2,8 @@
 import { vi } from 'vitest';
 import { fakeCredentials } from '$lib/platform/credentials/fake';
 import { useCredentialStore } from '$lib/platform/credentials';
+import { isAuthenticated } from './keys';
+import { beginSessionScope, endSessionScope } from './lifetime';
 
 export const BASE = 'http://localhost';
 
@@ -15,11 +17,17 @@ export const SIGNED_IN = {
   at_agent_id: '12',
 };
 
-/** A fresh credential store holding `keys`. */
+/** A fresh credential store holding `keys`, and a session scope begun for them as a start would. */
 export function storeWith(keys: Record<string, string> = SIGNED_IN) {
   const store = fakeCredentials(keys);
   useCredentialStore(store);
+  beginScopeForStoredKeys();
   return store;
+}
+
+function beginScopeForStoredKeys(): void {
+  if (isAuthenticated()) beginSessionScope('stored');
+  else endSessionScope();
 }
 
 /** An answer of the fake server: a body (objects become JSON), status and headers. */
@@ -54,6 +62,31 @@ export function fakeFetch(...answers: (Response | Error | (() => Response))[]) {
   return { sent, fetchMock, push: (...more: (Response | Error)[]) => queue.push(...more) };
 }
 
+/** A promise with its resolve and reject at hand. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Replaces fetch with a server that never answers; each call fails only when its signal aborts. */
+export function hangingFetch() {
+  const signals: AbortSignal[] = [];
+  const fetchMock = vi.fn((_url: string, init: RequestInit = {}) => {
+    const signal = init.signal!;
+    signals.push(signal);
+    return new Promise<Response>((_resolve, reject) => {
+      signal.addEventListener('abort', () => reject(signal.reason as Error), { once: true });
+    });
+  });
+  vi.stubGlobal('fetch', fetchMock);
+  return { signals, fetchMock };
+}
+
 /** The fields of a multipart form in order, files shown by their name. */
 export function formFields(form: unknown): [string, string][] {
   if (!(form instanceof FormData)) throw new Error('not a multipart body');
@@ -80,5 +113,6 @@ export function storeWithQuota(keys: Record<string, string>, quota: number) {
     set(key, value);
   };
   useCredentialStore(store);
+  beginScopeForStoredKeys();
   return store;
 }

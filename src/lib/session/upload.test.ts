@@ -1,6 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { endSession } from './lifetime';
+import { ScopeEndedError } from './scope';
 import { BASE, formFields, SIGNED_IN, storeWith, storeWithQuota } from './testing';
-import { sendMessageWithAttachmentAndProgress, useXhr } from './upload';
+import { sendMessageWithAttachmentAndProgress, UPLOAD_STALL_MS, UPLOAD_STALLED_TEXT, useXhr } from './upload';
 import type { UploadXhr } from './upload';
 
 /** An XMLHttpRequest that a test answers by hand. */
@@ -14,6 +16,7 @@ class FakeXhr implements UploadXhr {
   responseText = '';
   responseHeaders: Record<string, string> = {};
   upload: UploadXhr['upload'] = { onprogress: null };
+  aborted = false;
   onload: UploadXhr['onload'] = null;
   onerror: UploadXhr['onerror'] = null;
   onabort: UploadXhr['onabort'] = null;
@@ -31,6 +34,10 @@ class FakeXhr implements UploadXhr {
   }
   send(body: FormData) {
     this.body = body;
+  }
+  abort() {
+    this.aborted = true;
+    this.onabort?.({} as ProgressEvent);
   }
   progress(loaded: number, total: number, lengthComputable = true) {
     this.upload.onprogress?.({ loaded, total, lengthComputable } as ProgressEvent);
@@ -56,7 +63,9 @@ const photo = () => new File(['jpeg'], 'photo.jpg', { type: 'image/jpeg' });
 
 describe('sendMessageWithAttachmentAndProgress', () => {
   it('posts the message form with the session headers and no Content-Type', () => {
-    void sendMessageWithAttachmentAndProgress(42, 'Caption', [photo(), null, photo()], undefined, 99);
+    sendMessageWithAttachmentAndProgress(42, 'Caption', [photo(), null, photo()], undefined, 99).catch(
+      () => {},
+    );
     expect(xhr.method).toBe('POST');
     expect(xhr.url).toBe(`${BASE}/api/v1/accounts/7/conversations/42/messages`);
     expect(xhr.headers).toEqual([
@@ -77,9 +86,13 @@ describe('sendMessageWithAttachmentAndProgress', () => {
   });
 
   it('sends a single file, empty content and no reply without content_attributes', () => {
-    storeWith({ at_account_id: '7' });
-    void sendMessageWithAttachmentAndProgress(42, null, photo());
-    expect(xhr.headers).toEqual([['Accept', 'application/json']]);
+    storeWith({ at_access_token: 'tok-3', at_account_id: '7', at_pubsub_token: 'p' });
+    sendMessageWithAttachmentAndProgress(42, null, photo()).catch(() => {});
+    expect(xhr.headers).toEqual([
+      ['Accept', 'application/json'],
+      ['api_access_token', 'tok-3'],
+      ['access-token', 'tok-3'],
+    ]);
     expect(formFields(xhr.body)).toEqual([
       ['content', ''],
       ['message_type', 'outgoing'],
@@ -90,7 +103,7 @@ describe('sendMessageWithAttachmentAndProgress', () => {
 
   it('reports whole percents from 0 to 100, only when the total is known', () => {
     const reports: number[] = [];
-    void sendMessageWithAttachmentAndProgress(1, '', photo(), (p) => reports.push(p));
+    sendMessageWithAttachmentAndProgress(1, '', photo(), (p) => reports.push(p)).catch(() => {});
     xhr.progress(0, 3000);
     xhr.progress(1000, 3000);
     xhr.progress(500, 0, false);
@@ -142,5 +155,36 @@ describe('sendMessageWithAttachmentAndProgress', () => {
     const sent = sendMessageWithAttachmentAndProgress(1, '', photo());
     xhr.fail();
     await expect(sent).rejects.toMatchObject({ message: 'Network Error', transport: true });
+  });
+});
+
+describe('an upload that must not wait forever', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('is aborted when its session ends, and its late answer changes nothing', async () => {
+    const sent = sendMessageWithAttachmentAndProgress(1, '', photo());
+    const upload = xhr;
+    await endSession('logout');
+    await expect(sent).rejects.toBeInstanceOf(ScopeEndedError);
+    expect(upload.aborted).toBe(true);
+    // The next agent signed in meanwhile; the old answer must not rotate their tokens.
+    const next = storeWith({ ...SIGNED_IN, at_access_token: 'next-agent' });
+    upload.respond(200, '{"id":5}', { 'access-token': 'old-agent-rotated' });
+    expect(next.get('at_access_token')).toBe('next-agent');
+  });
+
+  it('fails with a clear text once nothing has moved for the stall time, however long it ran', async () => {
+    vi.useFakeTimers();
+    const sent = sendMessageWithAttachmentAndProgress(1, '', photo());
+    const failed = vi.fn();
+    sent.catch(failed);
+    for (let i = 1; i <= 3; i++) {
+      await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 1);
+      xhr.progress(i * 1000, 4000);
+    }
+    expect(failed).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS);
+    await expect(sent).rejects.toMatchObject({ message: UPLOAD_STALLED_TEXT, timedOut: true });
+    expect(xhr.aborted).toBe(true);
   });
 });

@@ -1,7 +1,13 @@
 import { getAccountId } from './keys';
 import { request, RequestError } from './request';
+import { isScopeEnded } from './scope';
 
 const PROFILE_PATH = '/api/v1/profile';
+/**
+ * The start-up waits for this test before it opens the real-time channel; a server that does
+ * not answer keeps the session (as an unreachable one does) after this long, not the usual limit.
+ */
+export const START_PROBE_TIMEOUT_MS = 8000;
 
 export type SessionProbe = 'valid' | 'refused' | 'unreachable';
 
@@ -23,10 +29,12 @@ export async function verifyToken(): Promise<boolean> {
 export async function probeSession(): Promise<SessionProbe> {
   if (!getAccountId()) return 'refused';
   try {
-    await request(PROFILE_PATH);
+    await request(PROFILE_PATH, { timeoutMs: START_PROBE_TIMEOUT_MS });
     return 'valid';
   } catch (err) {
-    // By now `request` has cleared the session and, off the login screen, restarted the page.
+    // By now `request` has ended the session and, off the login screen, restarted the page; a
+    // session ended meanwhile by another way (another tab) is as good as refused.
+    if (isScopeEnded(err)) return 'refused';
     return err instanceof RequestError && err.sessionFailure ? 'refused' : 'unreachable';
   }
 }

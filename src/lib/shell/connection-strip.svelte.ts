@@ -7,8 +7,11 @@ import type { NetworkService, NetworkStatus } from '$lib/platform/network';
 export const STRIP_DELAY_MS = 3000;
 export const CONNECTING_TEXT = 'Connecting…';
 export const OFFLINE_TEXT = 'Offline';
+/** The server closed the socket and asked not to come back: nothing is connecting. */
+export const STOPPED_TEXT = 'Live updates stopped by the server';
+export const RECONNECT_LABEL = 'Reconnect';
 
-export type StripText = typeof CONNECTING_TEXT | typeof OFFLINE_TEXT;
+export type StripText = typeof CONNECTING_TEXT | typeof OFFLINE_TEXT | typeof STOPPED_TEXT;
 
 /** A strip made this soon after another was dropped is the same strip on the next screen. */
 const HANDOVER_MS = 1000;
@@ -20,13 +23,16 @@ export const isOnline = (status: NetworkStatus): boolean =>
   status.connected && status.connectionType !== 'none';
 
 /** What is keeping live updates away, or null while they flow. */
-export function liveTrouble(wsStatus: WsStatus, online: boolean): StripText | null {
+export function liveTrouble(wsStatus: WsStatus, online: boolean, stopped = false): StripText | null {
   if (!online) return OFFLINE_TEXT;
+  if (stopped) return STOPPED_TEXT;
   return wsStatus === 'connected' ? null : CONNECTING_TEXT;
 }
 
 export interface StripSources {
   wsStatus: Readable<WsStatus>;
+  /** The socket was closed for good: no reconnect will come by itself. */
+  stopped: Readable<boolean>;
   network: NetworkService;
   lifecycle: LifecycleService;
 }
@@ -36,12 +42,13 @@ export class ConnectionStripState {
   text = $state<StripText | null>(null);
   #wsStatus: WsStatus = 'connecting';
   #online = true;
+  #stopped = false;
   #trouble: StripText | null = null;
   #downSinceMs = 0;
   #timer: ReturnType<typeof setTimeout> | undefined;
   #stops: (() => void)[] = [];
 
-  start({ wsStatus, network, lifecycle }: StripSources): void {
+  start({ wsStatus, stopped, network, lifecycle }: StripSources): void {
     let heardChange = false;
     // Going from one screen to the next during an outage keeps the strip, and its count, going.
     const carried = handover && Date.now() - handover.atMs < HANDOVER_MS ? handover : null;
@@ -53,6 +60,10 @@ export class ConnectionStripState {
     this.#stops.push(
       wsStatus.subscribe((status) => {
         this.#wsStatus = status;
+        this.#apply();
+      }),
+      stopped.subscribe((value) => {
+        this.#stopped = value;
         this.#apply();
       }),
       network.onStatusChange((status) => {
@@ -93,12 +104,13 @@ export class ConnectionStripState {
 
   #apply(): void {
     const wasDown = this.#trouble !== null;
-    this.#trouble = liveTrouble(this.#wsStatus, this.#online);
+    this.#trouble = liveTrouble(this.#wsStatus, this.#online, this.#stopped);
     if (this.#trouble === null) {
       clearTimeout(this.#timer);
       this.#downSinceMs = 0;
       this.text = null;
-    } else if (this.text !== null) {
+    } else if (this.text !== null || this.#trouble === STOPPED_TEXT) {
+      // Shown already, or stopped: nothing reconnects by itself, so no reason to wait.
       this.text = this.#trouble;
     } else if (!wasDown) {
       this.#arm(this.#downSinceMs || Date.now());

@@ -9,6 +9,7 @@ import {
   ConnectionStripState,
   liveTrouble,
   OFFLINE_TEXT,
+  STOPPED_TEXT,
   STRIP_DELAY_MS,
 } from './connection-strip.svelte';
 
@@ -22,10 +23,19 @@ describe('liveTrouble', () => {
   ] as const)('%s and online=%s → %s', (status, online, text) => {
     expect(liveTrouble(status, online)).toBe(text);
   });
+
+  it.each([
+    ['disconnected', true, STOPPED_TEXT],
+    ['connected', true, STOPPED_TEXT],
+    ['disconnected', false, OFFLINE_TEXT],
+  ] as const)('stopped by the server, %s and online=%s → %s', (status, online, text) => {
+    expect(liveTrouble(status, online, true)).toBe(text);
+  });
 });
 
 describe('ConnectionStripState', () => {
   let ws: ReturnType<typeof writable<WsStatus>>;
+  const stopped = writable(false);
   let net: ReturnType<typeof fakeNetwork>;
   let app: ReturnType<typeof fakeLifecycle>;
   let strip: ConnectionStripState;
@@ -36,7 +46,7 @@ describe('ConnectionStripState', () => {
     net = fakeNetwork({ connected: true, connectionType: 'wifi', ...network });
     app = fakeLifecycle();
     strip = new ConnectionStripState();
-    strip.start({ wsStatus: ws, network: net.service, lifecycle: app.service });
+    strip.start({ wsStatus: ws, stopped, network: net.service, lifecycle: app.service });
     await vi.advanceTimersByTimeAsync(0);
   }
 
@@ -45,13 +55,29 @@ describe('ConnectionStripState', () => {
     strip.destroy();
     // A strip dropped during an outage hands it to the next one; this one takes it and drops nothing.
     const next = new ConnectionStripState();
+    stopped.set(false);
     next.start({
       wsStatus: writable('connected'),
+      stopped,
       network: fakeNetwork().service,
       lifecycle: fakeLifecycle().service,
     });
     next.destroy();
     vi.useRealTimers();
+  });
+
+  it('says at once that the server stopped live updates, and "Connecting…" once a reconnect begins', async () => {
+    await startStrip();
+    stopped.set(true);
+    ws.set('disconnected');
+    expect(strip.text).toBe(STOPPED_TEXT);
+    await vi.advanceTimersByTimeAsync(STRIP_DELAY_MS * 2);
+    expect(strip.text).toBe(STOPPED_TEXT);
+    stopped.set(false);
+    ws.set('connecting');
+    expect(strip.text).toBe(CONNECTING_TEXT);
+    ws.set('connected');
+    expect(strip.text).toBeNull();
   });
 
   it('says "Connecting…" only after live updates have been down for the delay, and goes on confirmation', async () => {
@@ -107,7 +133,7 @@ describe('ConnectionStripState', () => {
     net = fakeNetwork();
     net.service.getStatus = () => new Promise((resolve) => (answer = resolve));
     strip = new ConnectionStripState();
-    strip.start({ wsStatus: ws, network: net.service, lifecycle: fakeLifecycle().service });
+    strip.start({ wsStatus: ws, stopped, network: net.service, lifecycle: fakeLifecycle().service });
     net.goOffline();
     answer({ connected: true, connectionType: 'wifi' });
     await vi.advanceTimersByTimeAsync(STRIP_DELAY_MS);
@@ -144,13 +170,13 @@ describe('ConnectionStripState', () => {
 
     // The next screen's strip, at once: shown without a new delay, offline still known.
     strip = new ConnectionStripState();
-    strip.start({ wsStatus: ws, network: net.service, lifecycle: app.service });
+    strip.start({ wsStatus: ws, stopped, network: net.service, lifecycle: app.service });
     expect(strip.text).toBe(OFFLINE_TEXT);
     strip.destroy();
 
     await vi.advanceTimersByTimeAsync(5000);
     strip = new ConnectionStripState();
-    strip.start({ wsStatus: ws, network: net.service, lifecycle: app.service });
+    strip.start({ wsStatus: ws, stopped, network: net.service, lifecycle: app.service });
     await vi.advanceTimersByTimeAsync(0);
     expect(strip.text).toBeNull();
     await vi.advanceTimersByTimeAsync(STRIP_DELAY_MS);
@@ -163,7 +189,7 @@ describe('ConnectionStripState', () => {
     await vi.advanceTimersByTimeAsync(2000);
     strip.destroy();
     strip = new ConnectionStripState();
-    strip.start({ wsStatus: ws, network: net.service, lifecycle: app.service });
+    strip.start({ wsStatus: ws, stopped, network: net.service, lifecycle: app.service });
     await vi.advanceTimersByTimeAsync(STRIP_DELAY_MS - 2000 - 1);
     expect(strip.text).toBeNull();
     await vi.advanceTimersByTimeAsync(1);

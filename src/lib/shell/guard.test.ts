@@ -1,24 +1,25 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useCredentialStore } from '$lib/platform/credentials';
-import { fakeCredentials } from '$lib/platform/credentials/fake';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onSessionEnd, resetSessionLifetime } from '$lib/session/lifetime';
+import { storeWith } from '$lib/session/testing';
 import type { SessionProbe } from '$lib/session/verify';
 import { guardStart, startsSignedIn } from './guard';
 import { STORED_SESSION } from '$lib/session/test-factories';
 
-const { probeSession, setLoggedOut } = vi.hoisted(() => ({
+const { probeSession } = vi.hoisted(() => ({
   probeSession: vi.fn<() => Promise<SessionProbe>>(),
-  setLoggedOut: vi.fn(),
 }));
 vi.mock('$lib/session/verify', () => ({ probeSession }));
-vi.mock('$lib/live/cable', () => ({ setLoggedIn: vi.fn(), setLoggedOut }));
 
 const SESSION = STORED_SESSION;
 
 describe('guardStart', () => {
+  const ended = vi.fn();
   beforeEach(() => {
     probeSession.mockReset();
-    setLoggedOut.mockReset();
+    ended.mockReset();
+    onSessionEnd(ended);
   });
+  afterEach(() => resetSessionLifetime());
 
   it.each([
     // name, stored keys, route, probe answer, outcome, navigations, session kept
@@ -38,8 +39,7 @@ describe('guardStart', () => {
     ['an unreachable server', SESSION, '/dashboard', 'unreachable', 'unreachable', [], true],
     ['a refused session', SESSION, '/settings', 'refused', 'refused', ['/login'], false],
   ] as const)('%s', async (_name, stored, route, probe, outcome, navigations, kept) => {
-    const credentials = fakeCredentials({ ...stored });
-    useCredentialStore(credentials);
+    const credentials = storeWith({ ...stored });
     if (probe) probeSession.mockResolvedValue(probe);
     const navigate = vi.fn((_route: string) => Promise.resolve());
 
@@ -47,22 +47,26 @@ describe('guardStart', () => {
 
     expect(navigate.mock.calls.map(([to]) => to)).toEqual(navigations);
     expect(probeSession).toHaveBeenCalledTimes(probe ? 1 : 0);
-    expect(setLoggedOut).toHaveBeenCalledTimes(outcome === 'refused' ? 1 : 0);
+    expect(ended.mock.calls).toEqual(outcome === 'refused' ? [['refused']] : []);
     expect(credentials.get('at_access_token') !== null).toBe(kept && 'at_access_token' in stored);
     if (outcome === 'refused') expect(credentials.dump()).toEqual({});
   });
 
-  it('clears the session and signs out before it leaves for /login', async () => {
-    const credentials = fakeCredentials({ ...SESSION });
-    useCredentialStore(credentials);
+  it('ends the session, and waits for what it left to be cleared, before it leaves for /login', async () => {
+    const credentials = storeWith({ ...SESSION });
     probeSession.mockResolvedValue('refused');
+    let cleared = false;
+    onSessionEnd(async () => {
+      await Promise.resolve();
+      cleared = true;
+    });
     const seen: string[] = [];
     const navigate = vi.fn(() => {
-      seen.push(`${setLoggedOut.mock.calls.length} ${Object.keys(credentials.dump()).length}`);
+      seen.push(`${ended.mock.calls.length} ${Object.keys(credentials.dump()).length} ${cleared}`);
       return Promise.resolve();
     });
     await guardStart('/', navigate);
-    expect(seen).toEqual(['1 0']);
+    expect(seen).toEqual(['1 0 true']);
   });
 
   it.each([

@@ -1,5 +1,5 @@
-import { setLoggedOut } from '$lib/live/cable';
-import { clearSession, isAuthenticated } from '$lib/session/keys';
+import { isAuthenticated } from '$lib/session/keys';
+import { endSession } from '$lib/session/lifetime';
 import { LOGIN_PATH } from '$lib/session/request';
 import { probeSession } from '$lib/session/verify';
 
@@ -35,8 +35,7 @@ export async function guardStart(
   // shows the cached list, and lets the channel and the list recover when the network returns.
   const probe = await probeSession();
   if (probe !== 'refused') return probe;
-  clearSession();
-  setLoggedOut();
+  await endSession('refused');
   await navigate(LOGIN_ROUTE);
   return 'refused';
 }

@@ -9,13 +9,17 @@ const mocks = vi.hoisted(() => ({
   probeSession: vi.fn<() => Promise<SessionProbe>>(),
   setLoggedIn: vi.fn(),
   setLoggedOut: vi.fn(),
+  nativeLoad: vi.fn(() => Promise.resolve()),
+}));
+vi.mock('$lib/platform/credentials/native', () => ({
+  nativeCredentialStore: () => ({ load: mocks.nativeLoad }),
 }));
 vi.mock('$app/navigation', () => ({ goto: mocks.goto }));
 vi.mock('$app/state', () => ({ updated: { current: false } }));
 vi.mock('$lib/platform/runtime', () => ({ isNativeApp: true }));
 vi.mock('$lib/session/verify', () => ({ probeSession: mocks.probeSession }));
 vi.mock('$lib/live/cable', () => ({ setLoggedIn: mocks.setLoggedIn, setLoggedOut: mocks.setLoggedOut }));
-vi.mock('./push', () => ({ runPushStartup: vi.fn() }));
+vi.mock('./push', () => ({ runPushStartup: vi.fn(), unsubscribePush: vi.fn(() => Promise.resolve()) }));
 vi.mock('./push/worker-sounds', () => ({ listenForWorkerSounds: vi.fn() }));
 
 const SESSION = STORED_SESSION;
@@ -26,6 +30,8 @@ interface Boot {
   native?: Record<string, string>;
   probe?: SessionProbe;
   failNative?: boolean;
+  /** The session is read from the phone's protected storage only once loaded, as there. */
+  loadsLate?: boolean;
 }
 
 /** A fresh app start: new modules, the phone's platform faked. */
@@ -35,6 +41,7 @@ async function boot({
   native = {},
   probe = 'valid',
   failNative = false,
+  loadsLate = false,
 }: Boot = {}) {
   vi.resetModules();
   history.replaceState(null, '', url);
@@ -48,7 +55,12 @@ async function boot({
       import('$lib/platform/app'),
       import('$lib/platform/app/fake'),
     ]);
-  const credentials = fakeCredentials({ ...session });
+  const credentials = fakeCredentials(loadsLate ? {} : { ...session });
+  // As the phone's protected storage does: the keys are there once loaded.
+  mocks.nativeLoad.mockImplementation(() => {
+    if (loadsLate) for (const [key, value] of Object.entries(session)) credentials.set(key, value);
+    return Promise.resolve();
+  });
   useCredentialStore(credentials);
   const prefs = fakePreferences(native);
   if (failNative) prefs.failWith(new Error('bridge down'));
@@ -58,7 +70,8 @@ async function boot({
   mocks.probeSession.mockResolvedValue(probe);
   const startup = await import('./startup');
   const { kv } = await import('$lib/platform/storage');
-  return { startup, credentials, prefs, control, kv };
+  const lifetime = await import('$lib/session/lifetime');
+  return { startup, credentials, prefs, control, kv, lifetime };
 }
 
 // Each case loads the start-up modules afresh, which takes seconds on a busy machine.
@@ -108,6 +121,14 @@ describe('startApp', { timeout: 20_000 }, () => {
     const { startup } = await boot({ session: SESSION, probe });
     await startup.startApp();
     expect(mocks.setLoggedIn).toHaveBeenCalledTimes(channels);
+  });
+
+  it("begins the session's lifetime once the phone's protected storage has been read", async () => {
+    const { startup, lifetime } = await boot({ session: SESSION, loadsLate: true });
+    expect(lifetime.sessionScope().alive).toBe(false);
+    await expect(startup.startApp()).resolves.toBe('valid');
+    expect(lifetime.sessionScope().alive).toBe(true);
+    expect(mocks.setLoggedIn).toHaveBeenCalledOnce();
   });
 
   it('starts nothing on /login with a session', async () => {

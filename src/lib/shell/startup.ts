@@ -10,10 +10,12 @@ import { reload } from '$lib/platform/reload';
 import { isNativeApp } from '$lib/platform/runtime';
 import { kv } from '$lib/platform/storage';
 import { isAuthenticated } from '$lib/session/keys';
+import { beginStoredSession } from '$lib/session/lifetime';
 import { backLayers } from './app-back-layers.svelte';
 import { installBackButtonRule } from './back-button';
 import { guardStart, startsSignedIn, type GuardOutcome } from './guard';
 import { mirrorNativePreferences } from './preference-sync';
+import { installSessionEnd } from './sign-out';
 import { runPushStartup } from './push';
 import { listenForWorkerSounds } from './push/worker-sounds';
 import { REDIRECT_PARAM, redirectTarget } from './redirect';
@@ -30,6 +32,7 @@ export const REDIRECT_DELAY_MS = 300;
 export const routesVisibleStore = writable(false);
 
 let started: Promise<GuardOutcome> | null = null;
+let watchingVersion = false;
 
 const navigateReplacing = (route: string) => goto(resolve(route as Pathname), { replaceState: true });
 
@@ -45,10 +48,24 @@ function scheduleRedirect(): void {
   }, REDIRECT_DELAY_MS);
 }
 
-/** The signed-in start-up of the other parts of the app, once per app start. */
+/** The signed-in start-up of the other parts of the app: at a signed-in start, and after each sign-in. */
 export function runSignedInStartup(): void {
+  if (!watchingVersion) {
+    watchingVersion = true;
+    watchForNewVersion();
+  }
   runPushStartup();
   listenForWorkerSounds();
+}
+
+/**
+ * After a sign-in on the login screen: the channel, and what a signed-in start runs. The push
+ * registration ended with the previous session, so the new agent's is made here, not at the
+ * next start.
+ */
+export function startSignedIn(): void {
+  setLoggedIn();
+  runSignedInStartup();
 }
 
 async function start(): Promise<GuardOutcome> {
@@ -60,10 +77,13 @@ async function start(): Promise<GuardOutcome> {
 }
 
 async function runStartup(): Promise<GuardOutcome> {
+  installSessionEnd((route) => void navigateReplacing(route));
   if (isNativeApp) {
     await loadCredentials();
     await mirrorNativePreferences(kv, preferences);
   }
+  // On the phone the session keys have only now been read.
+  beginStoredSession();
   if (isAuthenticated()) routesVisibleStore.set(true);
 
   scheduleRedirect();
@@ -80,7 +100,6 @@ async function runStartup(): Promise<GuardOutcome> {
   if (!startsSignedIn(outcome)) return outcome;
 
   setLoggedIn();
-  watchForNewVersion();
   runSignedInStartup();
   return outcome;
 }

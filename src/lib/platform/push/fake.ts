@@ -102,6 +102,9 @@ export function fakeWebPush({
       await ready();
       return state.current && !state.current.unsubscribed ? state.current : null;
     },
+    async activeSubscription() {
+      return state.current && !state.current.unsubscribed ? state.current : null;
+    },
     async subscribe(key) {
       await ready();
       if (state.refuse) throw state.refuse;

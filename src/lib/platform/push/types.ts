@@ -47,6 +47,8 @@ export interface WebPushService {
   requestPermission(): Promise<NotificationPermission>;
   /** The worker's current subscription, once the worker is ready. */
   getSubscription(): Promise<WebSubscription | null>;
+  /** The subscription of the worker registered now, without waiting for one; null without either. */
+  activeSubscription(): Promise<WebSubscription | null>;
   /** A new subscription whose every push is shown to the user. */
   subscribe(applicationServerKey: Uint8Array<ArrayBuffer>): Promise<WebSubscription>;
 }

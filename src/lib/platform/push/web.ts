@@ -20,6 +20,11 @@ export const webPush: WebPushService = {
     const registration = await navigator.serviceWorker.ready;
     return registration.pushManager.getSubscription();
   },
+  async activeSubscription() {
+    if (!hasWorker()) return null;
+    const registration = await navigator.serviceWorker.getRegistration();
+    return (await registration?.pushManager?.getSubscription()) ?? null;
+  },
   async subscribe(applicationServerKey) {
     const registration = await navigator.serviceWorker.ready;
     return registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey });

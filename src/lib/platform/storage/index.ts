@@ -23,3 +23,18 @@ export const kv: ObservableStore = pick('localStorage');
 
 /** The temporary store: its entries last until the app (the browser tab) is closed. */
 export const tempKv: ObservableStore = pick('sessionStorage');
+
+/**
+ * Calls back when another tab of the app changes the key-value store (the browser's `storage`
+ * event, which a tab never gets for its own writes); `key` is null when the store was cleared.
+ * Nothing to hear on the phone or without browser storage. Returns the function that stops.
+ */
+export function onOtherTabChange(listener: (change: { key: string | null }) => void): () => void {
+  const storage = browserStorage('localStorage');
+  if (!storage || typeof window === 'undefined') return () => {};
+  const handle = (event: StorageEvent) => {
+    if (event.storageArea === storage) listener({ key: event.key });
+  };
+  window.addEventListener('storage', handle);
+  return () => window.removeEventListener('storage', handle);
+}

@@ -12,6 +12,8 @@ export const MIN_SCALE = 10;
  * of a custom period, which lasts 25 hours when the clocks go back.
  */
 export const HOUR_LABEL_MAX_SECONDS = 90_000;
+/** Day-labelled bars shorter than this also carry their hour: two bars may share a day. */
+const DAY_SECONDS = 86_400;
 export const BUSY_BAR_VALUE = 50;
 export const MIN_BAR_HEIGHT_PERCENT = 2;
 export const QUIET_BAR_COLOR = '#25D366';
@@ -56,11 +58,13 @@ export function hourLabel(hour: number): string {
 export function layBars({ since, until }: Period, zone: Zone): VolumeBar[] {
   const width = (until - since) / BAR_COUNT;
   const byHour = until - since <= HOUR_LABEL_MAX_SECONDS;
+  // A custom period ends a second before midnight: count that second in.
+  const withHour = !byHour && (until - since + 1) / BAR_COUNT < DAY_SECONDS;
   return Array.from({ length: BAR_COUNT }, (_, i) => {
     const start = since + i * width;
     const time = (start + width / 2) * 1000;
     const local = zone.fields(time);
-    return {
+    const bar: VolumeBar = {
       start,
       end: since + (i + 1) * width,
       time,
@@ -68,6 +72,8 @@ export function layBars({ since, until }: Period, zone: Zone): VolumeBar[] {
       label2: byHour ? '' : String(local.day),
       value: 0,
     };
+    if (withHour) bar.label3 = hourLabel(local.hour);
+    return bar;
   });
 }
 
@@ -97,10 +103,11 @@ export function barLook(value: number, scale: number): { height: number; color: 
   };
 }
 
-/** The bar's labels as one text: "4PM", "Mon 22". */
-export const barWhen = (bar: VolumeBar): string => (bar.label2 ? `${bar.label1} ${bar.label2}` : bar.label1);
+/** The bar's labels as one text: "4PM", "Mon 22", "Mon 22 7PM". */
+export const barWhen = (bar: VolumeBar): string =>
+  [bar.label1, bar.label2, bar.label3].filter(Boolean).join(' ');
 
-/** What a screen reader hears for a bar: "4PM: 12 messages", "Mon 22: 1 message". */
+/** What a screen reader hears for a bar: "4PM: 12 messages", "Mon 22 7PM: 1 message". */
 export function barDescription(bar: VolumeBar): string {
   return `${barWhen(bar)}: ${bar.value} ${bar.value === 1 ? 'message' : 'messages'}`;
 }

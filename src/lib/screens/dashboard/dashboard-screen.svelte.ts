@@ -16,15 +16,24 @@ import { DEFAULT_CUSTOM_SPAN_MS, isRange, periodOf, type Range } from './period'
 import type { DashboardSources } from './sources';
 
 export const LOAD_FAILED_TEXT = 'Failed to load data';
+export const UNREACHABLE_TEXT = "Can't reach the server. Check your connection and try again.";
+export const REVERSED_DATES_TEXT = 'The end date is before the start date.';
 
-const messageOf = (err: unknown): string =>
-  err instanceof Error && err.message ? err.message : typeof err === 'string' && err ? err : LOAD_FAILED_TEXT;
+/** The text under the failure title: the failure's own, unless the server was not reached. */
+const messageOf = (err: unknown): string => {
+  // The browser's own words for a lost network ("Failed to fetch") mean nothing to an agent.
+  if (err instanceof RequestError && err.transport) return UNREACHABLE_TEXT;
+  if (err instanceof Error && err.message) return err.message;
+  return typeof err === 'string' && err ? err : LOAD_FAILED_TEXT;
+};
 
 /** The two date fields of a custom period, filled from the moment the screen opened. */
 export class CustomDates {
   start = $state('');
   end = $state('');
   readonly complete = $derived(parseDateText(this.start) !== null && parseDateText(this.end) !== null);
+  /** Both dates given, the last before the first: a period that holds nothing. */
+  readonly reversed = $derived(this.complete && this.end < this.start);
 
   constructor({ now, zone }: Pick<DashboardSources, 'now' | 'zone'>) {
     const openedAt = now();
@@ -81,7 +90,7 @@ export class DashboardScreen {
   }
 
   applyCustom(): void {
-    if (this.dates.complete) void this.load(false);
+    if (this.dates.complete && !this.dates.reversed) void this.load(false);
   }
 
   retry(): void {

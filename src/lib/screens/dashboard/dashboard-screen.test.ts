@@ -2,8 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { get, writable } from 'svelte/store';
 import type { DashboardSummary } from '$lib/live/stores';
 import type { ReportSummary, TrafficPoint } from '$lib/session/records';
+import { RequestError } from '$lib/session/request';
 import { Scope } from '$lib/session/scope';
-import { DashboardScreen, LOAD_FAILED_TEXT } from './dashboard-screen.svelte';
+import { DashboardScreen, LOAD_FAILED_TEXT, UNREACHABLE_TEXT } from './dashboard-screen.svelte';
 import { localZone } from './local-time';
 
 const NOW_MS = Date.UTC(2026, 2, 10, 15, 37);
@@ -120,6 +121,10 @@ describe('DashboardScreen', () => {
     expect(screen.error).toBeNull();
     await pending[1]!.fail({});
     expect(screen.error).toBe(LOAD_FAILED_TEXT);
+    // Without a network the browser says "Failed to fetch"; the agent is told what happened.
+    screen.retry();
+    await pending[2]!.fail(new RequestError('Failed to fetch', { transport: true }));
+    expect(screen.error).toBe(UNREACHABLE_TEXT);
   });
 
   it('shows the cached result at once in its range and refreshes it quietly', async () => {
@@ -160,6 +165,21 @@ describe('DashboardScreen', () => {
       until: Date.UTC(2026, 2, 2) / 1000 - 1,
     });
     screen.dates.end = '';
+    screen.applyCustom();
+    expect(pending).toHaveLength(2);
+  });
+
+  it('refuses a custom period that ends before it starts, and takes one that ends on its first day', () => {
+    const { screen, pending } = setup();
+    screen.start();
+    screen.choose('custom');
+    screen.dates.start = '2026-03-10';
+    screen.dates.end = '2026-03-09';
+    expect(screen.dates.reversed).toBe(true);
+    screen.applyCustom();
+    expect(pending).toHaveLength(1);
+    screen.dates.end = '2026-03-10';
+    expect(screen.dates.reversed).toBe(false);
     screen.applyCustom();
     expect(pending).toHaveLength(2);
   });

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   barDescription,
   barLook,
+  barWhen,
   fillBars,
   figuresOf,
   hourLabel,
@@ -16,7 +17,7 @@ import { periodOf, type Range } from './period';
 const utc = localZone('UTC');
 const london = localZone('Europe/London');
 const noCustom = { start: '', end: '' };
-const labels = (bars: VolumeBar[]) => bars.map((b) => (b.label2 ? `${b.label1} ${b.label2}` : b.label1));
+const labels = (bars: VolumeBar[]) => bars.map(barWhen);
 
 describe('periodOf', () => {
   const now = Date.UTC(2026, 2, 10, 15, 37, 12, 900);
@@ -130,14 +131,26 @@ describe('layBars', () => {
     );
   });
 
-  it('labels longer periods by weekday and day of the month', () => {
+  it('labels longer periods by weekday and day of the month, with the hour while bars are shorter than a day', () => {
     const now = Date.UTC(2026, 2, 10, 12);
     const week = layBars(periodOf('7d', now, noCustom, utc)!, utc);
     expect(week[0]!.end - week[0]!.start).toBe(14 * 3600);
-    expect(labels(week).slice(0, 3)).toEqual(['Tue 3', 'Wed 4', 'Wed 4']);
+    // Two bars share a day: the hour tells them apart.
+    expect(labels(week).slice(0, 3)).toEqual(['Tue 3 7PM', 'Wed 4 9AM', 'Wed 4 11PM']);
+    expect(new Set(labels(week)).size).toBe(12);
     const month = layBars(periodOf('30d', now, noCustom, utc)!, utc);
     expect(month[0]!.end - month[0]!.start).toBe(60 * 3600);
     expect(labels(month)[0]).toBe('Mon 9');
+    expect(month.every((b) => b.label3 === undefined)).toBe(true);
+  });
+
+  it.each([
+    ['2026-03-01', '2026-03-08', 'Sun 1 7AM'], // 8 days: 16-hour bars
+    ['2026-03-01', '2026-03-12', 'Sun 1'], // 12 days: bars of one day
+    ['2026-03-01', '2026-03-13', 'Sun 1'], // 13 days: 26-hour bars
+  ])('a custom period from %s to %s starts with "%s"', (start, end, first) => {
+    const bars = layBars(periodOf('custom', 0, { start, end }, utc)!, utc);
+    expect(labels(bars)[0]).toBe(first);
   });
 
   it('a custom period that ends before it starts has empty hour-labelled bars', () => {
@@ -212,6 +225,7 @@ describe('bar look and figures', () => {
     const bar: VolumeBar = { start: 0, end: 1, time: 0, label1: 'Mon', label2: '22', value: 1 };
     expect(barDescription(bar)).toBe('Mon 22: 1 message');
     expect(barDescription({ ...bar, label1: '4PM', label2: '', value: 12 })).toBe('4PM: 12 messages');
+    expect(barDescription({ ...bar, label3: '7PM', value: 2 })).toBe('Mon 22 7PM: 2 messages');
   });
 });
 

@@ -9,7 +9,7 @@ import {
   conversationsFilterStore,
   conversationsLoading,
   conversationsStore,
-  holdsBootList,
+  listCopies,
   removeConversations,
   updateConversation,
 } from '$lib/live/stores';
@@ -19,6 +19,7 @@ import { isNativeApp } from '$lib/platform/runtime';
 import { kv, tempKv } from '$lib/platform/storage';
 import { vibration } from '$lib/platform/vibration';
 import * as api from '$lib/session/api';
+import { sessionScope } from '$lib/session/lifetime';
 import { applyTheme } from '$lib/shell/theme';
 import type { ListSources } from './sources';
 
@@ -47,7 +48,7 @@ export function appListSources(): ListSources {
       removeConversations,
       changeMark,
       changesSince,
-      coldStart: holdsBootList,
+      copies: listCopies,
     },
     kv,
     tempKv,
@@ -57,6 +58,7 @@ export function appListSources(): ListSources {
     navigate: (path) => void goto(resolve(path)),
     applyTheme,
     now: () => Date.now(),
+    sessionScope,
     nextFrame: (callback) => {
       // A hidden page draws no frames; what changed meanwhile is drawn on return.
       if (typeof requestAnimationFrame === 'function') requestAnimationFrame(callback);

@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
+import { readable } from 'svelte/store';
 import { SIGNED_IN_MARK } from '$lib/platform/credentials/signed-in-mark';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { memoryStore } from '$lib/platform/storage/memory';
+import { NAV_TABS } from '$lib/shell/nav';
 import { SESSION_KEYS } from '$lib/session/keys';
 import { conversation } from '$lib/session/test-factories';
 import { FRAME_HOLDER_ID } from '$lib/shell/first-frame-marks';
 import {
   captureFirstFrame,
+  FRAME_LINKS,
   paintFirstFrame,
   readFirstFrame,
   retimeFrame,
@@ -15,7 +17,7 @@ import {
   type FrameSource,
 } from './first-frame';
 import { keepFirstFrame } from './first-frame-keeper';
-import { FILTER_KEY, FIRST_FRAME_KEY, OFFLINE_CACHE_KEY, SCROLL_KEY } from './keys';
+import { FILTER_KEY, FIRST_FRAME_KEY, OFFLINE_LIST_KEY, SCROLL_KEY } from './keys';
 import { formatListTime } from './list-time';
 
 const NOW_MS = 1_700_000_000_000;
@@ -114,13 +116,39 @@ describe('sanitizeFrame', () => {
   it.each([
     ['<img src="x" onerror="window.hit=1">', '<img>'],
     ['<img src="javascript:alert(1)">', '<img>'],
-    ['<img src="https://cdn.test/a.png" alt="">', '<img src="https://cdn.test/a.png" alt="">'],
+    // The list draws no pictures: none may load before the app has checked anything.
+    ['<img src="https://cdn.test/a.png" alt="">', '<img alt="">'],
     ['<div><script>window.hit=1</script></div>', '<div></div>'],
     ['<iframe src="https://evil.test"></iframe><object data="x"></object>', ''],
     ['<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['<a href="//evil.test/">x</a>', '<a>x</a>'],
     ['<a href="/settings" class="tab">x</a>', '<a href="/settings" class="tab">x</a>'],
+    // Read by browsers as //evil.example: another site.
+    ['<a href="/\\evil.example">x</a>', '<a>x</a>'],
+    ['<a href="/\tevil.example">x</a>', '<a>x</a>'],
+    ['<a href="/chat/5">x</a>', '<a>x</a>'],
     ['<div style="background: url(https://evil.test/p.gif)">x</div>', '<div>x</div>'],
+    ['<div style="background-image: image-set(\'https://evil.test/p.gif\' 1x)">x</div>', '<div>x</div>'],
+    ['<div style="background: u\\72 l(https://evil.test/p.gif)">x</div>', '<div>x</div>'],
+    ['<div style="b\\61 ckground-image: url(x); top: 4px">x</div>', '<div style="top: 4px">x</div>'],
+    [
+      '<div style="background-color: #d32f2f; width: 52px">x</div>',
+      '<div style="background-color: #d32f2f; width: 52px">x</div>',
+    ],
+    ['<div style="background-color: var(--x, url(p.gif))">x</div>', '<div>x</div>'],
+    [
+      '<div style="background-color: rgb(211, 47, 47); color: rgb(255, 255, 255)">x</div>',
+      '<div style="background-color: rgb(211, 47, 47); color: rgb(255, 255, 255)">x</div>',
+    ],
+    ['<div style="background-color: rgb(211, 47, 47) url(p.gif)">x</div>', '<div>x</div>'],
+    [
+      '<div style="top: 0px; animation-delay: 30ms; position: fixed">x</div>',
+      '<div style="top: 0px; animation-delay: 30ms">x</div>',
+    ],
+    [
+      '<svg><path fill="url(https://evil.test/p.svg#a)" stroke="currentColor" d="M1"/></svg>',
+      '<svg><path stroke="currentColor" d="M1"></path></svg>',
+    ],
     [
       '<div style="top: 76px" id="dup" tabindex="0" aria-label="A" data-id="4">x</div>',
       '<div style="top: 76px" aria-label="A" data-id="4">x</div>',
@@ -137,6 +165,10 @@ describe('sanitizeFrame', () => {
     const el = parse(html);
     sanitizeFrame(el);
     expect(el.innerHTML).toBe(clean);
+  });
+
+  it('links exactly the tabs the navigation bar draws', () => {
+    expect(FRAME_LINKS).toEqual(NAV_TABS.map((tab) => tab.href));
   });
 });
 
@@ -161,7 +193,7 @@ describe('paintFirstFrame', () => {
     const entries: Record<string, string | null> = {
       ...signedIn,
       [FIRST_FRAME_KEY]: frameText,
-      [OFFLINE_CACHE_KEY]: CACHE,
+      [OFFLINE_LIST_KEY]: CACHE,
       ...overrides,
     };
     return { getItem: (key: string) => entries[key] ?? null };
@@ -223,7 +255,7 @@ describe('paintFirstFrame', () => {
       storage({ ...Object.fromEntries(SIGNED_IN_KEYS.map((key) => [key, null])), [SIGNED_IN_MARK]: null }),
       noTemp,
     ],
-    ['with another offline copy', () => {}, storage({ [OFFLINE_CACHE_KEY]: '[]' }), noTemp],
+    ['with another offline copy', () => {}, storage({ [OFFLINE_LIST_KEY]: '[]' }), noTemp],
     [
       'with another filter remembered in the tab',
       () => {},
@@ -252,22 +284,28 @@ describe('keepFirstFrame', () => {
     conversation({ id: 2, unread_count: 0, last_activity_at: NOW - 200 }),
     conversation({ id: 1, unread_count: 4, last_activity_at: NOW - 100 }),
   ];
-  const write = { text: JSON.stringify(rows), rows };
+  const copy = { list: rows, mark: 0, text: JSON.stringify(rows), rows, framed: false };
   const drawn = { roots: drawApp(), likeColdStart: true, width: 412, height: 860 };
+  /** The stores' side: what the screen hands over for the copy. */
+  const kept = () => {
+    const frames: (string | null)[] = [];
+    return {
+      frames,
+      copies: { written: readable(null), keepFrame: (_c: unknown, f: string | null) => frames.push(f) },
+    };
+  };
 
-  it('stores the frame of the copy: rows in the order a cold start draws them, its unread count', () => {
-    const kv = memoryStore();
-    keepFirstFrame(kv, write, drawn);
-    const frame = readFirstFrame(kv.get(FIRST_FRAME_KEY), write.text, 412, 860)!;
+  it('hands over the frame of the copy: rows in the order a cold start draws them, its unread count', () => {
+    const { frames, copies } = kept();
+    keepFirstFrame(copies, copy, drawn);
+    const frame = readFirstFrame(frames[0]!, copy.text, 412, 860)!;
     expect(parse(frame.html).querySelector('[data-unread-total]')!.textContent).toBe('1');
   });
 
-  it('forgets the stored frame when the list is not drawn as a cold start draws it', () => {
-    const kv = memoryStore({ [FIRST_FRAME_KEY]: '{}' });
-    keepFirstFrame(kv, write, { ...drawn, likeColdStart: false });
-    expect(kv.get(FIRST_FRAME_KEY)).toBeNull();
-    kv.set(FIRST_FRAME_KEY, '{}');
-    keepFirstFrame(kv, write, { ...drawn, roots: drawApp([2, 1]) });
-    expect(kv.get(FIRST_FRAME_KEY)).toBeNull();
+  it('hands over no frame when the list is not drawn as a cold start draws it', () => {
+    const { frames, copies } = kept();
+    keepFirstFrame(copies, copy, { ...drawn, likeColdStart: false });
+    keepFirstFrame(copies, copy, { ...drawn, roots: drawApp([2, 1]) });
+    expect(frames).toEqual([null, null]);
   });
 });

@@ -1,7 +1,7 @@
 import { SIGNED_IN_KEYS, SIGNED_IN_MARK } from '$lib/platform/credentials/signed-in-mark';
 import { FRAME_HOLDER_ID, FRAME_UNREAD, NOT_IN_FIRST_FRAME } from '$lib/shell/first-frame-marks';
 import { formatListTime } from './list-time';
-import { FILTER_KEY, FIRST_FRAME_KEY, OFFLINE_CACHE_KEY, SCROLL_KEY } from './keys';
+import { FILTER_KEY, FIRST_FRAME_KEY, OFFLINE_LIST_KEY, SCROLL_KEY } from './keys';
 import { ROW_HEIGHT_PX } from './row';
 
 // The first frame of a cold start, drawn from the offline copy before the app's code has loaded:
@@ -129,7 +129,6 @@ const KEPT_ATTRIBUTES = new Set([
   'disabled',
   'hidden',
   'href',
-  'src',
   'xmlns',
   'viewbox',
   'd',
@@ -155,20 +154,61 @@ const KEPT_ATTRIBUTES = new Set([
   'transform',
 ]);
 
-function keepsAttribute(name: string, value: string): boolean {
-  if (name.startsWith('aria-') || name.startsWith('data-')) return true;
-  if (!KEPT_ATTRIBUTES.has(name)) return false;
-  // The frame is shown before anything has checked it: no address may lead anywhere new.
-  if (name === 'href') return value.startsWith('/') && !value.startsWith('//');
-  if (name === 'src') return /^https?:\/\//i.test(value.trim());
-  if (name === 'style') return !/url\s*\(|expression\s*\(/i.test(value);
-  return true;
+/** The only links the list draws: the tabs of the navigation bar. */
+export const FRAME_LINKS: readonly string[] = ['/', '/dashboard', '/settings'];
+
+const PX = /^\d+(?:\.\d+)?px$/;
+/** A colour as written, or as the browser writes back one set through the style object. */
+const COLOR = /^(?:#[0-9a-f]{3,8}|rgba?\(\d{1,3}(?:, ?\d{1,3}){2}(?:, ?(?:0|1|0?\.\d+))?\))$/i;
+/** The styles the list draws itself, each with the only form its value takes there. */
+const FRAME_STYLES: Readonly<Record<string, RegExp>> = {
+  top: PX,
+  left: PX,
+  width: PX,
+  height: PX,
+  'font-size': PX,
+  'background-color': COLOR,
+  color: COLOR,
+  'animation-delay': /^\d+ms$/,
+  '--label': COLOR,
+  '--label-bg': COLOR,
+};
+const PAINT = /^(?:none|currentColor|#[0-9a-f]{3,8})$/i;
+
+/**
+ * The declarations of `style` that the list draws, as plain text, or null for none. Anything
+ * else (a picture by `url(`, `image-set(`, an escape that spells either) is not a form the list
+ * writes, so it is left out rather than read.
+ */
+export function frameStyle(style: string): string | null {
+  const kept: string[] = [];
+  for (const part of style.split(';')) {
+    const colon = part.indexOf(':');
+    if (colon === -1) continue;
+    const name = part.slice(0, colon).trim().toLowerCase();
+    const value = part.slice(colon + 1).trim();
+    if (FRAME_STYLES[name]?.test(value)) kept.push(`${name}: ${value}`);
+  }
+  return kept.length > 0 ? kept.join('; ') : null;
+}
+
+/** The attribute's value as the frame keeps it, or null to drop it. */
+function keptValue(name: string, value: string): string | null {
+  if (name.startsWith('aria-') || name.startsWith('data-')) return value;
+  if (!KEPT_ATTRIBUTES.has(name)) return null;
+  // The frame is shown before anything has checked it: no address may lead anywhere new, and
+  // "/\host" is read by browsers as another site.
+  if (name === 'href') return FRAME_LINKS.includes(value) ? value : null;
+  if (name === 'style') return frameStyle(value);
+  if (name === 'fill' || name === 'stroke') return PAINT.test(value.trim()) ? value : null;
+  return value;
 }
 
 /**
  * Keeps only the markup a list draws: no scripts, frames or handlers, no ids (they would be
- * doubled while the app's own copy mounts), links only within the app, pictures only over http(s).
- * Run as the stored frame is shown, since storage may have been changed since it was kept.
+ * doubled while the app's own copy mounts), no pictures, links only to the app's tabs, and only
+ * the styles the list writes. Run as the stored frame is shown, since storage may have been
+ * changed since it was kept.
  */
 export function sanitizeFrame(root: ParentNode): void {
   for (const el of [...root.querySelectorAll('*')]) {
@@ -177,7 +217,9 @@ export function sanitizeFrame(root: ParentNode): void {
       continue;
     }
     for (const attr of [...el.attributes]) {
-      if (!keepsAttribute(attr.name.toLowerCase(), attr.value)) el.removeAttribute(attr.name);
+      const kept = keptValue(attr.name.toLowerCase(), attr.value);
+      if (kept === null) el.removeAttribute(attr.name);
+      else if (kept !== attr.value) el.setAttribute(attr.name, kept);
     }
   }
 }
@@ -212,7 +254,7 @@ export function paintFirstFrame({ document, storage, tempStorage, nowMs }: BootP
   if (Number(tempStorage.getItem(SCROLL_KEY) ?? 0) > 0) return false;
   const frame = readFirstFrame(
     storage.getItem(FIRST_FRAME_KEY),
-    storage.getItem(OFFLINE_CACHE_KEY),
+    storage.getItem(OFFLINE_LIST_KEY),
     view.innerWidth,
     view.innerHeight,
   );

@@ -1,4 +1,5 @@
 import type { Label } from '$lib/session/records';
+import { isScopeEnded } from '$lib/session/scope';
 import { errorText } from './failure';
 import type { ListApi } from './sources';
 import type { DialogService } from '$lib/platform/dialogs';
@@ -29,6 +30,7 @@ export class Labels {
     try {
       this.accountLabels = await this.api.getAccountLabels();
     } catch (err) {
+      if (isScopeEnded(err)) return;
       console.error('Failed to load labels', errorText(err));
     }
   }

@@ -1,32 +1,30 @@
 import { get } from 'svelte/store';
+import type { ListCopy } from '$lib/live/list-copies';
 import type { Conversation } from '$lib/session/records';
+import { isScopeEnded, type Scope } from '$lib/session/scope';
 import { errorText } from './failure';
 import { firstPageFate, pageAnswerCounts, type LoadTicket } from './late-answers';
-import { FILTER_KEY, OFFLINE_CACHE_KEY } from './keys';
-import { appendUnseen, mergeFirstPage, parseOfflineCache, unreadPart } from './merge';
+import { FILTER_KEY } from './keys';
+import { appendUnseen, mergeFirstPage, unreadPart } from './merge';
 import type { ListSources } from './sources';
 
 export const PREFETCH_DELAY_MS = 1000;
 /** The next page is asked for once the end of the content is closer than this. */
 export const END_ZONE_PX = 800;
-export const OFFLINE_CACHE_SIZE = 30;
 
 export const NATIVE_FILTER_CACHE_PREFIX = 'conversations_cache_';
 export const LOAD_FAILED_TEXT = 'Failed to load conversations.';
 
-export interface OfflineWrite {
-  text: string;
-  rows: Conversation[];
-}
-
 /**
  * The list of the current filter and its paging: page 1 on mount and on every filter change,
- * further pages near the end, the prefetch of the two after, and the stored copies.
+ * further pages near the end, and the prefetch of the two after. The stored copies of the list
+ * are the stores' to write; this only tells which copy the rows on screen draw.
  *
  * Answers can come back after the agent switched filters; each load carries a ticket of the
  * epoch and filter it asked for, and late-answers.ts decides where a late answer goes. Each load
  * also notes the stores' change mark, so that what changed while it was on its way (events, the
- * agent's marks and deletions) is not undone by its older server copy.
+ * agent's marks and deletions) is not undone by its older server copy. Every load runs under the
+ * screen's scope, a child of the session's: once either ends, its answer goes nowhere.
  */
 export class ListPaging {
   filterKey = $state('all');
@@ -36,20 +34,22 @@ export class ListPaging {
   prefetching = $state(false);
   loading = $state(false);
   error = $state<string | null>(null);
-  /** The offline copy last written from the list on screen, set when that list is drawn. */
-  offlineWrite = $state.raw<OfflineWrite | null>(null);
+  /** The stored copy that the rows on screen draw, set once they are drawn. */
+  drawnCopy = $state.raw<ListCopy | null>(null);
 
   #list: Conversation[] = [];
   #pending: Conversation[] = [];
   #drawScheduled = false;
-  /** The offline copy written from `list`, waiting for the frame that draws it. */
-  #writtenFor: { write: OfflineWrite; list: Conversation[]; mark: number } | null = null;
+  /** The stored copy last written, waiting for the frame that draws its list. */
+  #copy: ListCopy | null = null;
   /** Events change the shared list in place; the version tells the screen to draw it again. */
   #version = $state(0);
 
   readonly #src: ListSources;
   readonly #unsubscribe: (() => void)[] = [];
-  #alive = true;
+  /** The session the screen opened in, and the screen's own lifetime within it. */
+  readonly #session: Scope;
+  readonly #scope: Scope;
   #epoch = 0;
   #waitingForPrefetch = false;
   #firstPagePending = false;
@@ -57,6 +57,8 @@ export class ListPaging {
 
   constructor(sources: ListSources) {
     this.#src = sources;
+    this.#session = sources.sessionScope();
+    this.#scope = this.#session.child();
     const { stores } = sources;
     let first = true;
     this.#unsubscribe.push(
@@ -73,21 +75,32 @@ export class ListPaging {
       }),
       stores.loading.subscribe((value) => (this.loading = value)),
       stores.error.subscribe((value) => (this.error = value)),
+      stores.copies.written.subscribe((copy) => {
+        this.#copy = copy;
+        this.#matchCopy();
+      }),
     );
   }
 
   #draw(): void {
     this.#drawScheduled = false;
-    if (!this.#alive) return;
+    if (!this.#scope.alive) return;
     this.#list = this.#pending;
     this.#version++;
-    const written = this.#writtenFor;
-    this.#writtenFor = null;
-    // Only while the drawn list is still exactly the one written: an event since then would
-    // make the drawn rows differ from the copy.
-    if (written?.list === this.#list && written.mark === this.#src.stores.changeMark()) {
-      this.offlineWrite = written.write;
-    }
+    this.#matchCopy();
+  }
+
+  /**
+   * Hands the stored copy over for the first frame once the rows drawn are exactly the list it
+   * was written from: an event since then (a change mark later) would make the two differ.
+   */
+  #matchCopy(): void {
+    const copy = this.#copy;
+    // A copy whose frame is stored already needs no other.
+    if (!copy || copy.framed || this.#drawScheduled || !this.#scope.alive) return;
+    if (copy.list !== this.#list || copy.mark !== this.#src.stores.changeMark()) return;
+    this.#copy = null;
+    this.drawnCopy = copy;
   }
 
   /** The list as last drawn. */
@@ -101,18 +114,12 @@ export class ListPaging {
     return this.loading && this.nextPage === 1;
   }
 
-  /** The offline copy on a cold start, the remembered filter, then page 1. */
+  /**
+   * The remembered filter, then page 1. What shows meanwhile is what the stores hold: at a cold
+   * start the newest stored list, on a return the list as the app has kept it since.
+   */
   start(): void {
-    const { kv, tempKv, stores } = this.#src;
-    // Only a cold start draws the offline copy: on a return to the list the held list is
-    // newer, and drawing the copy over it would bring back read badges and hide live arrivals.
-    if (stores.coldStart()) {
-      const offline = parseOfflineCache(kv.get(OFFLINE_CACHE_KEY));
-      if (offline) {
-        stores.conversations.set(offline);
-        stores.setCacheEntry('all', offline);
-      }
-    }
+    const { tempKv, stores } = this.#src;
     const remembered = tempKv.get(FILTER_KEY);
     if (remembered) this.filterKey = remembered;
     stores.filter.set(this.filterKey);
@@ -120,7 +127,7 @@ export class ListPaging {
   }
 
   destroy(): void {
-    this.#alive = false;
+    this.#scope.end();
     // Answers still on their way now belong to no screen.
     this.#epoch++;
     this.#clearPrefetchTimer();
@@ -180,7 +187,9 @@ export class ListPaging {
     const mark = stores.changeMark();
     try {
       const rows = await api.getConversations(filter, 1);
-      const fate = firstPageFate(asked, this.#ticket(), this.#alive);
+      // A late answer still refreshes a remembered list, but only of the session that asked.
+      if (!this.#session.alive) return;
+      const fate = firstPageFate(asked, this.#ticket(), this.#scope.alive);
       if (fate === 'remembered') this.#rememberFirstPage(filter, rows, mark);
       if (fate !== 'screen') return;
       if (rows.length === 0) {
@@ -195,20 +204,18 @@ export class ListPaging {
         this.#nowSeconds(),
         stores.changesSince(mark),
       );
-      // Noted before the list is set: the frame that draws it may come at once.
-      if (filter === 'all') this.#noteOfflineWrite(this.#writeOfflineCache(merged), merged);
       stores.conversations.set(merged);
       stores.setCacheEntry(filter, merged);
       this.nextPage = 2;
       if (this.hasMore) this.#schedulePrefetch();
     } catch (err) {
-      if (!pageAnswerCounts(asked, this.#ticket())) return;
+      if (isScopeEnded(err) || !this.#counts(asked)) return;
       console.warn('Failed to load conversations:', errorText(err));
       if ((stores.cacheEntry(filter)?.length ?? 0) === 0) {
         stores.error.set(err instanceof Error && err.message ? err.message : LOAD_FAILED_TEXT);
       }
     } finally {
-      if (pageAnswerCounts(asked, this.#ticket())) {
+      if (this.#counts(asked)) {
         this.#firstPagePending = false;
         stores.loading.set(false);
         this.loadingMore = false;
@@ -229,7 +236,6 @@ export class ListPaging {
       stores.changesSince(mark),
     );
     stores.setCacheEntry(filter, merged);
-    if (filter === 'all') this.#writeOfflineCache(merged);
   }
 
   async #loadNextPage(): Promise<void> {
@@ -248,7 +254,7 @@ export class ListPaging {
     this.loadingMore = true;
     try {
       const rows = await api.getConversations(filter, this.nextPage);
-      if (!pageAnswerCounts(asked, this.#ticket())) return;
+      if (!this.#counts(asked)) return;
       if (rows.length === 0) {
         this.hasMore = false;
         return;
@@ -259,9 +265,9 @@ export class ListPaging {
       this.nextPage += 1;
       if (this.hasMore) this.#schedulePrefetch();
     } catch (err) {
-      console.error('Failed to load more conversations:', errorText(err));
+      if (!isScopeEnded(err)) console.error('Failed to load more conversations:', errorText(err));
     } finally {
-      if (pageAnswerCounts(asked, this.#ticket())) this.loadingMore = false;
+      if (this.#counts(asked)) this.loadingMore = false;
     }
   }
 
@@ -278,7 +284,7 @@ export class ListPaging {
         api.getConversations(filter, page),
         api.getConversations(filter, page + 1),
       ]);
-      if (!pageAnswerCounts(asked, this.#ticket())) return;
+      if (!this.#counts(asked)) return;
       if (first.length === 0 && second.length === 0) {
         this.hasMore = false;
         return;
@@ -290,9 +296,9 @@ export class ListPaging {
       this.#writeNativeFilterCache(filter, list);
       if (second.length === 0) this.hasMore = false;
     } catch (err) {
-      console.error('Failed to prefetch next 30 conversations:', errorText(err));
+      if (!isScopeEnded(err)) console.error('Failed to prefetch next 30 conversations:', errorText(err));
     } finally {
-      if (pageAnswerCounts(asked, this.#ticket())) {
+      if (this.#counts(asked)) {
         this.prefetching = false;
         if (this.#waitingForPrefetch) {
           this.#waitingForPrefetch = false;
@@ -312,42 +318,17 @@ export class ListPaging {
     }
   }
 
-  /** A deleted conversation must not come back from the offline copy at the next offline start. */
-  dropFromOfflineCache(ids: number[]): void {
-    const offline = parseOfflineCache(this.#src.kv.get(OFFLINE_CACHE_KEY));
-    if (!offline) return;
-    const gone = ids.map(String);
-    this.#writeOfflineCache(offline.filter((c) => !gone.includes(String(c.id))));
-  }
-
   #schedulePrefetch(): void {
     this.#clearPrefetchTimer();
     this.#prefetchTimer = setTimeout(() => {
       this.#prefetchTimer = null;
-      void this.prefetchConversations();
+      if (this.#scope.alive) void this.prefetchConversations();
     }, PREFETCH_DELAY_MS);
   }
 
   #clearPrefetchTimer(): void {
     if (this.#prefetchTimer !== null) clearTimeout(this.#prefetchTimer);
     this.#prefetchTimer = null;
-  }
-
-  /** The text written, or null when the write failed. */
-  #writeOfflineCache(list: Conversation[]): OfflineWrite | null {
-    const rows = list.slice(0, OFFLINE_CACHE_SIZE);
-    const text = JSON.stringify(rows);
-    try {
-      this.#src.kv.set(OFFLINE_CACHE_KEY, text);
-      return { text, rows };
-    } catch (err) {
-      console.warn('Failed to save offline list:', errorText(err));
-      return null;
-    }
-  }
-
-  #noteOfflineWrite(write: OfflineWrite | null, list: Conversation[]): void {
-    this.#writtenFor = write ? { write, list, mark: this.#src.stores.changeMark() } : null;
   }
 
   #writeNativeFilterCache(filter: string, list: Conversation[]): void {
@@ -364,6 +345,11 @@ export class ListPaging {
     } catch (err) {
       console.warn(`Failed to remember ${key}:`, errorText(err));
     }
+  }
+
+  /** The answer of the load that asked with `asked` is still the screen's to apply. */
+  #counts(asked: LoadTicket): boolean {
+    return this.#scope.alive && pageAnswerCounts(asked, this.#ticket());
   }
 
   #ticket(): LoadTicket {

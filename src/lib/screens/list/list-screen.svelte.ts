@@ -44,11 +44,7 @@ export class ListScreen {
     this.nowMs = sources.now();
     this.paging = new ListPaging(sources);
     this.labels = new Labels(sources.api, sources.dialogs);
-    this.selection = new Selection(
-      sources,
-      () => this.visible,
-      (ids) => this.paging.dropFromOfflineCache(ids),
-    );
+    this.selection = new Selection(sources, () => this.visible);
     this.press = new PressHold(
       (id) => {
         this.selection.begin(id);
@@ -89,11 +85,11 @@ export class ListScreen {
     );
   }
 
-  /** After the offline copy was written from the list on screen: the next cold start's frame. */
+  /** Once the rows drawn are those of the stored copy: the next cold start's frame. */
   keepFirstFrame(drawn: DrawnFrame): void {
-    const write = this.paging.offlineWrite;
-    if (!write) return;
-    keepFirstFrame(this.#src.kv, write, {
+    const copy = this.paging.drawnCopy;
+    if (!copy) return;
+    keepFirstFrame(this.#src.stores.copies, copy, {
       ...drawn,
       likeColdStart: drawn.likeColdStart && this.drawnLikeColdStart,
     });

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { get, writable } from 'svelte/store';
+import { derived, get, writable } from 'svelte/store';
 import { fakeDialogs } from '$lib/platform/dialogs/fake';
 import { memoryStore } from '$lib/platform/storage/memory';
 import type { Conversation, Label } from '$lib/session/records';
+import { Scope } from '$lib/session/scope';
 import { changeMark, changesSince, noteChanged, noteRemoved } from '$lib/live/changes';
+import { keepListCopies, LIST_COPY_DELAY_MS } from '$lib/live/list-copies';
 import { ListScreen } from './list-screen.svelte';
 import { PREFETCH_DELAY_MS } from './list-paging.svelte';
 import { PRESS_HOLD_MS } from './press-hold';
@@ -48,8 +50,8 @@ function setup(
     kv?: Record<string, string>;
     temp?: Record<string, string>;
     map?: Record<string, Conversation[]>;
-    /** Whether the stores hold only what the app started with; by default while the list is unchanged. */
-    cold?: boolean;
+    /** The shared loading flag at start; by default set while nothing is cached. */
+    loading?: boolean;
     /** Frames asked for wait here until the test runs them; by default they run at once. */
     frames?: (() => void)[];
   } = {},
@@ -59,10 +61,18 @@ function setup(
   const initial = options.map?.all ?? [];
   const conversations = writable<Conversation[]>(initial);
   // As the shared store starts: loading while nothing is cached.
-  const loading = writable((options.map?.all ?? []).length === 0);
+  const loading = writable(options.loading ?? (options.map?.all ?? []).length === 0);
   const error = writable<string | null>(null);
   const active = writable<number | null>(null);
+  const filter = writable('all');
   const kv = memoryStore(options.kv);
+  const session = new Scope();
+  // The stores' own writer of the stored copies, following the "all" list as the app's does.
+  const copies = keepListCopies(
+    derived([conversations, map, filter], ([list, lists, key]) => (key === 'all' ? list : (lists.all ?? []))),
+    kv,
+    { scope: () => session, mark: changeMark, onLeave: () => () => {} },
+  );
   const tempKv = memoryStore(options.temp);
   const dialogs = fakeDialogs();
   const native = new Map<string, string>();
@@ -76,7 +86,7 @@ function setup(
     api: server.api,
     stores: {
       conversations,
-      filter: writable('all'),
+      filter,
       loading,
       error,
       activeConversationId: active,
@@ -93,7 +103,7 @@ function setup(
       },
       changeMark,
       changesSince,
-      coldStart: () => options.cold ?? get(conversations) === initial,
+      copies,
     },
     kv,
     tempKv,
@@ -108,11 +118,30 @@ function setup(
     navigate: vi.fn(),
     applyTheme: vi.fn(),
     now: () => Date.now(),
+    sessionScope: () => session,
     nextFrame: options.frames ? (callback) => options.frames!.push(callback) : (callback) => callback(),
   };
   const screen = new ListScreen(sources);
-  return { screen, server, sources, map, conversations, loading, error, active, kv, tempKv, dialogs, native };
+  cleanups.push(() => copies.stop());
+  return {
+    screen,
+    server,
+    sources,
+    map,
+    conversations,
+    loading,
+    error,
+    active,
+    kv,
+    tempKv,
+    dialogs,
+    native,
+    session,
+    copies,
+  };
 }
+
+const cleanups: (() => void)[] = [];
 
 const page = (from: number, count: number, extra: Partial<Conversation> = {}) =>
   Array.from({ length: count }, (_, i) =>
@@ -136,18 +165,18 @@ beforeEach(() => {
 afterEach(() => {
   for (const s of screens) s.destroy();
   screens = [];
+  for (const cleanup of cleanups.splice(0)) cleanup();
   vi.useRealTimers();
 });
 
 describe('mounting the list', () => {
-  it('shows the offline copy at once and asks for page 1 of the remembered filter', async () => {
-    const offline = page(1, 3);
+  it('shows the held list at once and asks for page 1 of the remembered filter', async () => {
     const t = started({
-      kv: { offline_chat_cache: JSON.stringify(offline), theme: 'dark' },
+      map: { all: page(1, 3) },
+      kv: { theme: 'dark' },
       temp: { chatListFilter: 'VIP' },
     });
     expect(ids(get(t.conversations))).toEqual([1, 2, 3]);
-    expect(ids(get(t.map).all!)).toEqual([1, 2, 3]);
     expect(t.screen.paging.filterKey).toBe('VIP');
     expect(get(t.sources.stores.filter)).toBe('VIP');
     expect(t.server.calls.map((c) => [c.filter, c.page])).toEqual([['VIP', 1]]);
@@ -160,43 +189,42 @@ describe('mounting the list', () => {
     expect(t.screen.paging.showPlaceholders).toBe(false);
   });
 
-  it('on a return to the list keeps the held list and leaves the offline copy unread', () => {
+  it("at a cold start draws the stores' list, never an older offline copy over it", () => {
+    // The agent read these conversations before closing the app; the offline copy, written
+    // earlier, still has their badges.
     const held = page(1, 3, { unread_count: 0 });
-    const offline = JSON.stringify(page(1, 3, { unread_count: 4 }));
-    const t = started({ kv: { offline_chat_cache: offline }, map: { all: held }, cold: false });
+    const older = JSON.stringify(page(1, 3, { unread_count: 4 }));
+    const t = started({ kv: { offline_chat_cache: older }, map: { all: held } });
     expect(get(t.conversations)).toBe(held);
     expect(t.screen.visible.map((c) => c.unread_count)).toEqual([0, 0, 0]);
-  });
-
-  it('ignores an unreadable offline copy', () => {
-    const t = started({ kv: { offline_chat_cache: '{not json' } });
-    expect(get(t.conversations)).toEqual([]);
-    expect(get(t.loading)).toBe(true);
   });
 });
 
 describe('page 1', () => {
-  it('merges into the held list, remembers it and writes the first 30 as the offline copy', async () => {
+  it('merges into the held list, remembers it, and the stored copies follow', async () => {
     const recent = conversation({ id: 99, last_activity_at: NOW - 60 });
     const t = started({ map: { all: [recent] } });
     t.server.take('all', 1).resolve(page(1, 40));
     await flush();
     expect(ids(get(t.conversations)).slice(0, 3)).toEqual([99, 1, 2]);
     expect(get(t.map).all).toBe(get(t.conversations));
+    await vi.advanceTimersByTimeAsync(LIST_COPY_DELAY_MS);
     const offline = JSON.parse(t.kv.get('offline_chat_cache')!) as Conversation[];
     expect(ids(offline)).toEqual(ids(get(t.conversations)).slice(0, 30));
+    const cache = JSON.parse(t.kv.get('conversationsCache')!) as Conversation[];
+    expect(ids(cache)).toEqual(ids(offline));
     expect(t.screen.paging.nextPage).toBe(2);
   });
 
   it('empties the list on a page without rows and leaves the offline copy alone', async () => {
-    const t = started({ kv: { offline_chat_cache: JSON.stringify(page(1, 2)) } });
+    const t = started({ map: { all: page(1, 2) }, kv: { offline_chat_cache: JSON.stringify(page(1, 2)) } });
     t.server.take('all', 1).resolve([]);
     await flush();
     expect(get(t.conversations)).toEqual([]);
     expect(get(t.map).all).toEqual([]);
     expect(t.screen.paging.hasMore).toBe(false);
-    expect(ids(JSON.parse(t.kv.get('offline_chat_cache')!) as Conversation[])).toEqual([1, 2]);
     await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS * 2);
+    expect(ids(JSON.parse(t.kv.get('offline_chat_cache')!) as Conversation[])).toEqual([1, 2]);
     expect(t.server.calls).toEqual([]);
   });
 
@@ -259,44 +287,61 @@ describe('changes made while page 1 is on its way', () => {
   });
 });
 
-describe("the offline copy handed over for the next cold start's first frame", () => {
+describe("the stored copy handed over for the next cold start's first frame", () => {
   const drawFrames = (frames: (() => void)[]) => {
     for (const frame of frames.splice(0)) frame();
   };
+  const written = async () => vi.advanceTimersByTimeAsync(LIST_COPY_DELAY_MS);
 
-  it('comes with the frame that draws the list it was written from', async () => {
+  it.each([
+    ['the rows are drawn after the copy is written', true],
+    ['the copy is written after the rows are drawn', false],
+  ])('comes once the rows drawn are those it was written from: %s', async (_case, writeFirst) => {
     const frames: (() => void)[] = [];
     const t = started({ frames });
+    drawFrames(frames);
     t.server.take('all', 1).resolve(page(1, 3));
     await flush();
-    // Written, but the rows on screen are still the old ones.
-    expect(t.kv.get('offline_chat_cache')).not.toBeNull();
-    expect(t.screen.paging.offlineWrite).toBeNull();
-    drawFrames(frames);
-    expect(t.screen.paging.offlineWrite?.text).toBe(t.kv.get('offline_chat_cache'));
-    expect(ids(t.screen.paging.offlineWrite!.rows)).toEqual([1, 2, 3]);
+    if (writeFirst) {
+      await written();
+      expect(t.kv.get('offline_chat_cache')).not.toBeNull();
+      // Written, but the rows on screen are still the old ones.
+      expect(t.screen.paging.drawnCopy).toBeNull();
+      drawFrames(frames);
+    } else {
+      drawFrames(frames);
+      expect(t.screen.paging.drawnCopy).toBeNull();
+      await written();
+    }
+    expect(t.screen.paging.drawnCopy?.text).toBe(t.kv.get('offline_chat_cache'));
+    expect(ids(t.screen.paging.drawnCopy!.rows)).toEqual([1, 2, 3]);
   });
 
   it.each([
     [
       'an event changed a row',
       (t: ReturnType<typeof started>) => t.sources.stores.updateConversation(2, { unread_count: 7 }),
+      [0, 7, 0],
     ],
-    ['a deletion', (t: ReturnType<typeof started>) => t.sources.stores.removeConversations([3])],
-  ])('is not handed over when %s before the frame', async (_case, change) => {
+    ['a deletion', (t: ReturnType<typeof started>) => t.sources.stores.removeConversations([3]), [0, 0]],
+  ])('when %s before the frame, waits for the copy of the new state', async (_case, change, unread) => {
     const frames: (() => void)[] = [];
     const t = started({ frames });
     t.server.take('all', 1).resolve(page(1, 3));
     await flush();
+    await written();
     change(t);
     drawFrames(frames);
-    expect(t.screen.paging.offlineWrite).toBeNull();
+    expect(t.screen.paging.drawnCopy).toBeNull();
+    await written();
+    expect(t.screen.paging.drawnCopy?.rows.map((c) => c.unread_count)).toEqual(unread);
   });
 
   it('is not taken for the frame while a search, another filter or the selection is on screen', async () => {
     const t = started();
     t.server.take('all', 1).resolve(page(1, 3));
     await flush();
+    await written();
     expect(t.screen.drawnLikeColdStart).toBe(true);
     t.screen.searchQuery = 'ana';
     expect(t.screen.drawnLikeColdStart).toBe(false);
@@ -342,12 +387,11 @@ describe('placeholders', () => {
   const unreadRows = page(1, 3, { unread_count: 1 });
 
   it.each([
-    ['the offline copy at mount, with the shared cache still empty', [] as string[]],
+    ['rows held at mount, with the shared loading flag still set', [] as string[]],
     ['"Unread" after a label that had no rows yet', ['VIP', 'unread']],
     ['"All" again after a label that had no rows yet', ['VIP', 'all']],
   ])('give way to the known rows: %s', (_case, switches) => {
-    // The shared cache is empty, so the shared loading flag starts set.
-    const t = started({ kv: { offline_chat_cache: JSON.stringify(unreadRows) } });
+    const t = started({ map: { all: unreadRows }, loading: true });
     for (const key of switches) t.screen.paging.switchFilter(key);
     expect(ids(get(t.conversations))).toEqual([1, 2, 3]);
     expect(t.screen.paging.showPlaceholders).toBe(false);
@@ -369,6 +413,7 @@ describe('answers that arrive after a filter switch', () => {
     await flush();
     expect(ids(get(t.conversations))).toEqual([50, 51, 52]);
     expect(ids(get(t.map).all!)).toEqual([1, 2, 3, 4, 5]);
+    await vi.advanceTimersByTimeAsync(LIST_COPY_DELAY_MS);
     expect(ids(JSON.parse(t.kv.get('offline_chat_cache')!) as Conversation[])).toEqual([1, 2, 3, 4, 5]);
     expect(t.screen.paging.nextPage).toBe(2);
   });
@@ -449,6 +494,23 @@ describe('answers that arrive after a filter switch', () => {
     await flush();
     expect(get(t.conversations)).toBe(shown);
     expect(ids(get(t.map).all!)).toEqual([1, 2, 3, 4]);
+  });
+
+  it.each([
+    ['its rows', (call: { resolve(rows: Conversation[]): void }) => call.resolve(page(1, 4))],
+    ['its failure', (call: { reject(err: unknown): void }) => call.reject(new Error('HTTP 500'))],
+  ])('answers after the session ended leave every store alone: %s', async (_case, settleCall) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const t = started({ temp: { chatListFilter: 'VIP' } });
+    const shown = get(t.conversations);
+    t.session.end();
+    settleCall(t.server.take('VIP', 1));
+    await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS * 2);
+    expect(get(t.conversations)).toBe(shown);
+    expect(get(t.map)).toEqual({ all: [] });
+    expect([get(t.error), get(t.loading)]).toEqual([null, true]);
+    expect(t.server.calls).toEqual([]);
+    expect(warn).not.toHaveBeenCalled();
   });
 });
 
@@ -726,6 +788,7 @@ describe('rows and selection', () => {
     expect(t.dialogs.asked).toEqual(['Are you sure you want to delete 2 conversation(s)?']);
     expect(ids(get(t.conversations))).toEqual([2]);
     expect(ids(get(t.map).all!)).toEqual([2]);
+    await vi.advanceTimersByTimeAsync(LIST_COPY_DELAY_MS);
     expect(ids(JSON.parse(t.kv.get('offline_chat_cache')!) as Conversation[])).toEqual([2]);
     expect(t.server.api.deleteConversation.mock.calls).toEqual([
       [1, ['VIP']],

@@ -1,7 +1,7 @@
 import { get } from 'svelte/store';
 import { SvelteSet } from 'svelte/reactivity';
 import type { Conversation } from '$lib/session/records';
-import { errorText } from './failure';
+import { logFailure } from './failure';
 import { labelsById } from './merge';
 import type { ListSources } from './sources';
 
@@ -11,13 +11,10 @@ export class Selection {
   readonly selectedIds = new SvelteSet<number>();
   private readonly src: ListSources;
   private readonly visible: () => Conversation[];
-  /** Called after a deletion, with the ids that went. */
-  private readonly onDeleted: (ids: number[]) => void;
 
-  constructor(src: ListSources, visible: () => Conversation[], onDeleted: (ids: number[]) => void) {
+  constructor(src: ListSources, visible: () => Conversation[]) {
     this.src = src;
     this.visible = visible;
-    this.onDeleted = onDeleted;
   }
 
   get allVisibleSelected(): boolean {
@@ -68,9 +65,7 @@ export class Selection {
     const { stores, api } = this.src;
     for (const id of this.#take()) {
       stores.updateConversation(id, { unread_count: 0 });
-      api.markConversationAsRead(id).catch((err: unknown) => {
-        console.error('Failed to mark as read', id, errorText(err));
-      });
+      api.markConversationAsRead(id).catch((err: unknown) => logFailure('Failed to mark as read', err, id));
     }
   }
 
@@ -78,9 +73,9 @@ export class Selection {
     const { stores, api } = this.src;
     for (const id of this.#take()) {
       stores.updateConversation(id, { unread_count: 1 });
-      api.markConversationAsUnread(id).catch((err: unknown) => {
-        console.error('Failed to mark as unread', id, errorText(err));
-      });
+      api
+        .markConversationAsUnread(id)
+        .catch((err: unknown) => logFailure('Failed to mark as unread', err, id));
     }
   }
 
@@ -93,11 +88,10 @@ export class Selection {
     // What the client knows stands in for the labels should the server's copy be unreadable.
     const knownLabels = labelsById([get(stores.conversations), ...stores.cachedLists()], ids);
     stores.removeConversations(ids);
-    this.onDeleted(ids);
     for (const id of ids) {
-      api.deleteConversation(id, knownLabels.get(id)).catch((err: unknown) => {
-        console.error('Failed to delete', id, errorText(err));
-      });
+      api
+        .deleteConversation(id, knownLabels.get(id))
+        .catch((err: unknown) => logFailure('Failed to delete', err, id));
     }
   }
 }

@@ -1,9 +1,11 @@
-import type { Writable } from 'svelte/store';
+import type { Readable, Writable } from 'svelte/store';
 import type { ChangesSince } from '$lib/live/changes';
+import type { ListCopy } from '$lib/live/list-copies';
 import type { Pathname } from '$app/types';
 import type { DialogService } from '$lib/platform/dialogs';
 import type { KeyValueStore } from '$lib/platform/storage';
 import type { Conversation, Label } from '$lib/session/records';
+import type { Scope } from '$lib/session/scope';
 
 /** The server operations the list uses. */
 export interface ListApi {
@@ -34,8 +36,11 @@ export interface ListStores {
   /** The mark of the latest local change, taken when a request starts. */
   changeMark(): number;
   changesSince(mark: number): ChangesSince;
-  /** Nothing is held yet but what the app started with: the offline copy may be drawn. */
-  coldStart(): boolean;
+  /** The stored copies of the list, which the stores write; the screen adds the first frame. */
+  copies: {
+    written: Readable<ListCopy | null>;
+    keepFrame(copy: ListCopy, frame: string | null): void;
+  };
 }
 
 /** Everything the list screen reaches outside itself; the app wires the real ones in. */
@@ -51,6 +56,8 @@ export interface ListSources {
   navigate(path: Pathname): void;
   applyTheme(dark: boolean, themeColor: string): void;
   now(): number;
+  /** The signed-in session's lifetime; the screen's loads run under a child of it. */
+  sessionScope(): Scope;
   /** Runs `callback` before the next frame is drawn. */
   nextFrame(callback: () => void): void;
 }

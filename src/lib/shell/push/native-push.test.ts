@@ -204,3 +204,26 @@ describe('turning push off on the phone', () => {
     expect(again.control.state()).toBe('granted');
   });
 });
+
+describe('the end of a session on the phone', () => {
+  it('gives up the token and its handlers, keeps the push choice, and the next session registers anew', async () => {
+    const store = memoryStore();
+    const app = run(store);
+    const answer = app.control.enable();
+    await vi.advanceTimersByTimeAsync(0);
+    app.native.emitToken('token-of-the-agent-who-left');
+    await answer;
+
+    await app.control.unsubscribe();
+    expect(app.native.state.unregisterCalls).toBe(1);
+    expect(app.native.listenerCount()).toBe(0);
+    expect(store.get(PUSH_ENABLED_KEY)).toBe('true');
+    expect(store.get(PUSH_OPTED_OUT_KEY)).toBeNull();
+
+    const next = app.control.enable();
+    await vi.advanceTimersByTimeAsync(0);
+    app.native.emitToken('token-of-the-next-agent');
+    expect(await next).toBe('granted');
+    expect(app.registered).toEqual(['token-of-the-agent-who-left', 'token-of-the-next-agent']);
+  });
+});

@@ -248,6 +248,20 @@ describe('turning web push off', () => {
   });
 });
 
+describe('the end of a session in a browser', () => {
+  it('cancels the subscription without waiting for a worker to become ready', async () => {
+    const app = browser({ permission: 'granted' });
+    await app.control.enable();
+    const subscription = app.web.state.current!;
+    // A worker that would never become ready does not hold the sign-out up.
+    app.web.state.hang = true;
+    await app.control.unsubscribe();
+    expect(subscription.unsubscribed).toBe(true);
+    expect(app.store.get(PUSH_ENABLED_KEY)).toBe('true');
+    expect(app.control.state()).toBe('granted');
+  });
+});
+
 describe('a subscription the browser renewed', () => {
   it('is registered with the server once per change, however often watching starts', async () => {
     const app = browser({ permission: 'granted' });

@@ -130,7 +130,10 @@ export function webPushControl({ service, store, tabStore, worker, vapidKey, reg
     async unsubscribe(): Promise<void> {
       if (!supported() || !service.features().worker) return;
       try {
-        await (await current())?.unsubscribe();
+        // The worker registered now, not the one to come: a sign-out waits for no worker.
+        await (
+          await withTimeout(service.activeSubscription(), PUSH_TIMEOUT_MS, 'Push timeout')
+        )?.unsubscribe();
       } catch (err) {
         console.warn('[Push] Could not cancel the subscription:', err);
       }

@@ -1,0 +1,50 @@
+// A server that does not answer, or that stops live updates, leaves the app working and saying so.
+import type { Page } from '@playwright/test';
+import { expectNoAxeViolations, THEMES, useTheme } from './axe';
+import { test, expect, openRoute, type TestEngine } from './fixtures';
+import { cableSubscribed, openList } from './list-helpers';
+
+const subscribes = async (engine: TestEngine) =>
+  (await engine.control<{ data: { command?: string } }[]>('GET', 'cable/frames')).filter(
+    (f) => f.data.command === 'subscribe',
+  ).length;
+
+const strip = (page: Page) => page.getByRole('status');
+
+test('a server that never answers the start-up check still leaves the app with live updates', async ({
+  signedInPage: page,
+  engine,
+}) => {
+  await engine.fault({ path: '/api/v1/profile', hold: true });
+  await openRoute(page, engine, '/');
+  await expect.poll(() => engine.heldRequests()).toBe(1);
+  // Given up after its time-out: the session stands, and the channel opens.
+  await cableSubscribed(engine);
+  await expect(page).toHaveURL(`${engine.url}/`);
+  await engine.releaseHeld();
+});
+
+test.describe('live updates the server stopped', () => {
+  test.use({ allowedConsoleErrors: ['[Cable]'] });
+
+  for (const theme of THEMES) {
+    test(`are said to be stopped, not "Connecting…", and come back with Reconnect (${theme})`, async ({
+      signedInPage: page,
+      engine,
+    }) => {
+      await useTheme(page, theme);
+      await openList(page, engine);
+      await cableSubscribed(engine);
+      await engine.cableDisconnect(false);
+      await expect(strip(page)).toHaveText(/Live updates stopped by the server/);
+      await expect(strip(page)).not.toContainText('Connecting');
+      await expectNoAxeViolations(page, `list with live updates stopped, ${theme}`);
+      await page.screenshot({ path: `/tmp/session-strip-stopped-${theme}.png` });
+
+      const before = await subscribes(engine);
+      await strip(page).getByRole('button', { name: 'Reconnect' }).click();
+      await expect.poll(() => subscribes(engine)).toBeGreaterThan(before);
+      await expect(strip(page)).toHaveText('');
+    });
+  }
+});
