@@ -127,13 +127,13 @@ test('a stored first frame that carries markup is drawn without it, and the list
   await page.reload();
   const holder = page.locator('#first-frame');
   await expect(holder.locator('[data-id]').first()).toBeAttached();
-  await expect(holder.locator('script, [onerror], a[href^="javascript:"], a[href^="https:"]')).toHaveCount(0);
-  // The handler is refused as the stored markup is read, before it is cleaned away; the one
-  // thing the frame keeps, a picture over https, is the policy's to refuse.
+  await expect(
+    holder.locator('script, img[src], [onerror], a[href^="javascript:"], a[href^="https:"]'),
+  ).toHaveCount(0);
+  // The handler is refused as the stored markup is read, before the cleaner takes it away with
+  // the outside picture, which is never fetched.
   const attempts = () => [...new Set(policyViolations.map((text) => text.split(' at ')[0]))].sort();
-  await expect
-    .poll(attempts)
-    .toEqual([`img-src blocked ${EVIL}/pixel.png`, 'script-src-attr blocked inline']);
+  await expect.poll(attempts).toEqual(['script-src-attr blocked inline']);
   expect(await pwned(page)).toBeNull();
   expect(outside).toEqual([]);
 
