@@ -53,14 +53,3 @@ export function inboxKeyAction(event: Key, at: KeyContext): 'search' | 'list' | 
   if (event.key === 'Escape' && !at.inList) return 'list';
   return null;
 }
-
-/** Whether `target` takes typed text, where "/" is a character and not a key of the app. */
-export function takesText(target: EventTarget | null): boolean {
-  if (typeof Element === 'undefined' || !(target instanceof Element)) return false;
-  if (target.closest('[contenteditable]:not([contenteditable="false"])')) return true;
-  if (target instanceof HTMLTextAreaElement || target instanceof HTMLSelectElement) return true;
-  if (!(target instanceof HTMLInputElement)) return false;
-  return !['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image'].includes(
-    target.type,
-  );
-}
