@@ -1,14 +1,16 @@
 // The conversation screen in the built app: how soon a remembered 300-message thread paints after
 // a tap on its row (short texts, and mixed heights with pictures, where the first frame that shows
-// the newest bubble must also show the bottom), and the longest frame while a 5,000-message thread
-// is scrolled through and while an older page of 30 is put in front.
+// the newest bubble must also show the bottom; on a phone, and on a wide window where it opens
+// beside the list, from the empty pane or in place of another conversation), and the longest
+// frame while a 5,000-message thread is scrolled through and while an older page of 30 is put in
+// front.
 // Run: npx tsx bench/chat-thread.bench.ts
 // (needs the app built into build-e2e, as `npm run bench` does).
 import { chromium, type Browser, type Page } from '@playwright/test';
 import type { Engine } from '../engine/src/server';
 import { startTestEngine } from '../engine/src/testing/harness';
 import { findChromium } from '../scripts/chromium.mjs';
-import { APP_DIR, median, phoneContext, round, signIn, type Json } from './harness';
+import { APP_DIR, desktopContext, median, phoneContext, round, signIn, type Json } from './harness';
 
 const NAV_RUNS = 10;
 const NAV_MESSAGES = 300;
@@ -18,6 +20,11 @@ const SCROLL_STEP_PX = 120;
 const NAV_TARGET_MS = 150;
 const FRAME_TARGET_MS = 50;
 const CONVERSATION_ID = 1;
+/** Open on a wide window between the runs that switch to `CONVERSATION_ID` beside the list. */
+const OTHER_ID = 2;
+
+/** Where each run of the tap starts: a phone's list, or a wide window's list beside a pane. */
+type Layout = 'phone' | 'wide, from the empty pane' | 'wide, in place of another conversation';
 
 async function firstConversations(engine: Engine, session: Record<string, string>): Promise<Json[]> {
   const res = await fetch(
@@ -80,8 +87,8 @@ function syntheticThread(count: number, firstId: number, lastAt: number): Json[]
   });
 }
 
-async function openWith(browser: Browser, storage: Record<string, string>): Promise<Page> {
-  const context = await phoneContext(browser);
+async function openWith(browser: Browser, storage: Record<string, string>, wide = false): Promise<Page> {
+  const context = await (wide ? desktopContext(browser) : phoneContext(browser));
   await context.addInitScript((entries) => {
     if (sessionStorage.getItem('__bench_seeded')) return;
     sessionStorage.setItem('__bench_seeded', '1');
@@ -107,12 +114,17 @@ async function measureNavigation(
   engine: Engine,
   session: Record<string, string>,
   make: (count: number, firstId: number, lastAt: number) => Json[],
+  layout: Layout = 'phone',
 ): Promise<FirstFrame[]> {
   const list = await firstConversations(engine, session);
   const now = Math.floor(Date.now() / 1000);
   const messages = make(NAV_MESSAGES, 1_000_000, now);
   const lastId = String(messages[messages.length - 1]!.id);
-  const page = await openWith(browser, { ...session, conversationsCache: cacheWith(list, messages) });
+  const page = await openWith(
+    browser,
+    { ...session, conversationsCache: cacheWith(list, messages) },
+    layout !== 'phone',
+  );
   // Only what the app holds: no answer may add to or replace the thread.
   await page.route('**/api/**', (route) => route.abort());
   await page.route('**/cable**', (route) => route.abort());
@@ -121,6 +133,11 @@ async function measureNavigation(
   for (let i = 0; i <= NAV_RUNS; i++) {
     const row = page.locator(`[data-id="${CONVERSATION_ID}"]`);
     await row.waitFor();
+    if (layout === 'wide, in place of another conversation') {
+      await page.locator(`[data-id="${OTHER_ID}"]`).click();
+      await page.waitForURL(`**/chat/${OTHER_ID}`);
+      await page.getByRole('textbox', { name: 'Message' }).waitFor();
+    }
     await page.evaluate((id) => {
       const w = window as unknown as { __nav?: FirstFrame; __navStart?: number };
       w.__nav = undefined;
@@ -154,6 +171,7 @@ async function measureNavigation(
     // The first run compiles the screen's code; it is not counted.
     if (i > 0) runs.push((await nav.jsonValue()) as FirstFrame);
     await page.getByRole('button', { name: 'Back to chats' }).click();
+    await page.waitForURL((url) => url.pathname === '/');
   }
   await page.context().close();
   return runs;
@@ -255,16 +273,24 @@ const engine = await startTestEngine({ appDir: APP_DIR, log: () => {} });
 const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
 try {
   const session = await signIn(engine);
-  reportNavigation(
-    'chat-open',
-    'short texts',
-    await measureNavigation(browser, engine, session, syntheticThread),
-  );
-  reportNavigation(
-    'chat-open-mixed',
-    '1–12 lines, pictures',
-    await measureNavigation(browser, engine, session, mixedHeightThread),
-  );
+  for (const layout of [
+    'phone',
+    'wide, from the empty pane',
+    'wide, in place of another conversation',
+  ] as const) {
+    reportNavigation(
+      'chat-open',
+      `short texts; ${layout}`,
+      await measureNavigation(browser, engine, session, syntheticThread, layout),
+    );
+  }
+  for (const layout of ['phone', 'wide, in place of another conversation'] as const) {
+    reportNavigation(
+      'chat-open-mixed',
+      `1–12 lines, pictures; ${layout}`,
+      await measureNavigation(browser, engine, session, mixedHeightThread, layout),
+    );
+  }
   await measureLongScroll(browser, engine, session);
   await measurePrepend(browser, engine, session);
 } finally {

@@ -25,6 +25,14 @@ export function phoneContext(browser: Browser, options: BrowserContextOptions = 
   });
 }
 
+/** A desktop window (1280×800): the list and the open conversation side by side. */
+export function desktopContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return phoneContext(browser, { viewport: { width: 1280, height: 800 }, ...options });
+}
+
 /** Signs the demo agent in and returns the session keys the app stores. */
 export async function signIn(engine: Engine): Promise<Record<string, string>> {
   const res = await fetch(`${engine.url}/auth/sign_in`, {

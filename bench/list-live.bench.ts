@@ -1,16 +1,19 @@
 // The conversation list at scale in the built app, in Chromium against the local engine: a burst
 // of 500 real-time messages into 2,000 and 10,000 conversations (how late the last one shows,
 // the longest gap between frames), the JS heap with those lists loaded (30 messages kept with
-// each), a steady stream of events (the heap stays flat), and a scroll through all 10,000 rows.
+// each), a steady stream of events (the heap stays flat), and a scroll through all 10,000 rows;
+// then the burst into 10,000 again on a wide window, with a conversation open beside the list.
 // Run: npx tsx bench/list-live.bench.ts (needs the app built into build-e2e, as `npm run bench`
 // does). STREAM_SECONDS sets the length of the stream (600 for the full ten minutes).
 import { chromium, type Page } from '@playwright/test';
 import type { Engine } from '../engine/src/server';
 import { startTestEngine } from '../engine/src/testing/harness';
 import { findChromium } from '../scripts/chromium.mjs';
-import { APP_DIR, signIn, type Json, framesScrollingList } from './harness';
+import { APP_DIR, desktopContext, phoneContext, signIn, type Json, framesScrollingList } from './harness';
 
 const SIZES = (process.env.SIZES ?? '2000,10000').split(',').map(Number);
+/** The list beside an open conversation: the largest size, on a desktop window. */
+const WIDE_SIZE = Number(process.env.WIDE_SIZE ?? 10_000);
 const PAGE_ROWS = 500;
 const KEPT_MESSAGES = 30;
 const BURST = 500;
@@ -76,10 +79,8 @@ async function heapMb(page: Page): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-async function openList(engine: Engine, session: Record<string, string>, size: number) {
-  const context = await browserPromise.then((b) =>
-    b.newContext({ viewport: { width: 412, height: 860 }, serviceWorkers: 'block' }),
-  );
+async function openList(engine: Engine, session: Record<string, string>, size: number, wide = false) {
+  const context = await browserPromise.then((b) => (wide ? desktopContext(b) : phoneContext(b)));
   await context.addInitScript((entries) => {
     if (sessionStorage.getItem('__seeded')) return;
     sessionStorage.setItem('__seeded', '1');
@@ -91,6 +92,17 @@ async function openList(engine: Engine, session: Record<string, string>, size: n
   await page.route(/\/api\/v1\/accounts\/\d+\/conversations\?/, (route) => {
     const number = Number(new URL(route.request().url()).searchParams.get('page') ?? '1');
     return route.fulfill({ json: { data: { meta: {}, payload: syntheticPage(size, number) } } });
+  });
+  // The open conversation's own requests: its thread is the one kept with its row.
+  await page.route(/\/api\/v1\/accounts\/\d+\/conversations\/(\d+)(\/[^?]*)?(\?.*)?$/, (route) => {
+    const [, id, rest] = /conversations\/(\d+)(\/[^?]*)?/.exec(route.request().url())!;
+    const row = syntheticPage(size, Math.floor((Number(id) - 100_000) / PAGE_ROWS) + 1).find(
+      (c) => c.id === Number(id),
+    );
+    if (rest === '/messages' && !new URL(route.request().url()).searchParams.has('before')) {
+      return route.fulfill({ json: { payload: row?.messages ?? [] } });
+    }
+    return route.fulfill({ json: rest === '/messages' ? { payload: [] } : (row ?? {}) });
   });
   await page.goto(`${engine.url}/`);
   const list = page.getByRole('list', { name: 'Conversations' });
@@ -118,7 +130,7 @@ async function broadcast(engine: Engine, data: Json): Promise<void> {
   if (!res.ok) throw new Error(`broadcast failed: ${res.status}`);
 }
 
-async function burst(engine: Engine, page: Page, size: number): Promise<void> {
+async function burst(engine: Engine, page: Page, size: number, label = 'list-live'): Promise<void> {
   // Passed as text: the bundler's helpers for named functions do not exist in the page.
   await page.evaluate(`(() => {
     const w = window;
@@ -162,7 +174,7 @@ async function burst(engine: Engine, page: Page, size: number): Promise<void> {
     (await import('node:fs')).writeFileSync(`/tmp/burst-${size}.cpuprofile`, JSON.stringify(profile));
   }
   report(
-    `list-live: ${size} conversations, ${BURST} events sent over ${sentOver} ms: the last one on screen ` +
+    `${label}: ${size} conversations, ${BURST} events sent over ${sentOver} ms: the last one on screen ` +
       `${late} ms after it was sent (target <= ${LATE_TARGET_MS} ms), longest frame gap ${Math.round(gap)} ms ` +
       `(target <= ${GAP_TARGET_MS} ms)`,
     late <= LATE_TARGET_MS && gap <= GAP_TARGET_MS,
@@ -215,6 +227,17 @@ try {
       await scrollThrough(page, size);
       await stream(engine, page, size);
     }
+    await context.close();
+  }
+  if (WIDE_SIZE > 0) {
+    const { context, page } = await openList(engine, session, WIDE_SIZE, true);
+    // A conversation from lower down the list, open beside it while the burst comes in.
+    const openId = 100_000 + 3;
+    await page.locator(`[data-id="${openId}"]`).click();
+    await page.waitForURL(`**/chat/${openId}`);
+    await page.locator('[data-message-id]').last().waitFor();
+    await page.waitForTimeout(1000);
+    await burst(engine, page, WIDE_SIZE, 'list-live (1280×800, a conversation open beside the list)');
     await context.close();
   }
 } finally {

@@ -387,11 +387,11 @@ for (const theme of THEMES) {
       await useTheme(page, theme);
       await openChat(page, engine);
       await expectNoAxeViolations(page, 'composer');
-      await page.getByRole('button', { name: 'Attach' }).click();
+      await page.getByRole('button', { name: 'Attach', exact: true }).click();
       await expect(page.getByRole('menu', { name: 'Attach' })).toBeVisible();
       await expectNoAxeViolations(page, 'attach menu');
       await page.keyboard.press('Escape');
-      await expect(page.getByRole('button', { name: 'Attach' })).toBeFocused();
+      await expect(page.getByRole('button', { name: 'Attach', exact: true })).toBeFocused();
       await page.getByRole('button', { name: 'Camera' }).click();
       await expect(page.getByRole('menu', { name: 'Camera' })).toBeVisible();
       await expectNoAxeViolations(page, 'camera menu');
@@ -400,7 +400,7 @@ for (const theme of THEMES) {
       await page.locator('emoji-picker').getByRole('tab').first().waitFor();
       await expectNoAxeViolations(page, 'emoji panel');
       await page.keyboard.press('Escape');
-      await page.getByRole('button', { name: 'Attach' }).click();
+      await page.getByRole('button', { name: 'Attach', exact: true }).click();
       await page.getByRole('menuitem', { name: 'Quick Replies' }).click();
       await expect(page.getByRole('dialog', { name: 'Quick Replies' })).toBeVisible();
       await expect(page.getByRole('progressbar')).toHaveCount(0);

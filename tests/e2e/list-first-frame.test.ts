@@ -69,6 +69,32 @@ test.describe('the first frame of a cold start', () => {
     });
   }
 
+  test.describe('on a wide window', () => {
+    test.use({ viewport: VIEWPORTS.desktop });
+
+    test('kept while a conversation is open beside the list, draws the list alone', async ({
+      signedInPage: page,
+      engine,
+    }) => {
+      await openList(page, engine);
+      await storedFrame(page);
+      await rowsOf(page).nth(1).click();
+      await expect(page.getByRole('list', { name: 'Messages' })).toBeVisible();
+      // A new offline copy, written with the conversation on screen.
+      await engine.newConversation({ name: 'Arrived Later', content: 'Is it in stock?' });
+      await expect(rowsOf(page).first()).toContainText('Arrived Later');
+      await expect.poll(() => storedFrame(page)).toContain('Arrived Later');
+
+      await cutNetwork(page);
+      await page.route(APP_CODE, (route) => route.abort());
+      await page.goto(`${engine.url}/`);
+      const holder = page.locator('#first-frame');
+      await expect(holder.locator('[data-id]').first()).toContainText('Arrived Later');
+      await expect(holder.locator('[aria-current="true"], .open')).toHaveCount(0);
+      await expect(holder.locator('[aria-label="Messages"]')).toHaveCount(0);
+    });
+  });
+
   test('is drawn for the list only', async ({ signedInPage: page, engine }) => {
     await openList(page, engine);
     await storedFrame(page);

@@ -3,16 +3,17 @@ import { isTabActive, NAV_TABS, navBarVisible, unreadBadgeText } from './nav';
 
 describe('the navigation bar', () => {
   it.each([
-    ['/', true],
-    ['/dashboard', true],
-    ['/settings', true],
-    ['/settings/auto-replies', true],
-    ['/login', false],
-    ['/login/', false],
-    ['/chat/5', false],
-    ['/chat/5/', false],
-  ])('on %s is shown: %s', (path, shown) => {
-    expect(navBarVisible(path)).toBe(shown);
+    ['/', true, true],
+    ['/dashboard', true, true],
+    ['/settings', true, true],
+    ['/settings/auto-replies', true, true],
+    ['/login', false, false],
+    ['/login/', false, false],
+    ['/chat/5', false, true],
+    ['/chat/5/', false, true],
+  ])('on %s is shown: %s on a phone, %s on a wide window', (path, phone, wide) => {
+    expect(navBarVisible(path)).toBe(phone);
+    expect(navBarVisible(path, true)).toBe(wide);
   });
 
   it.each([
@@ -22,6 +23,7 @@ describe('the navigation bar', () => {
     ['/settings/', 'settings'],
     ['/settings/saved-replies', null],
     ['/settings/auto-replies', null],
+    ['/chat/5', 'chats'],
   ])('on %s marks %s active', (path, active) => {
     expect(NAV_TABS.filter((tab) => isTabActive(tab, path)).map((tab) => tab.id)).toEqual(
       active ? [active] : [],

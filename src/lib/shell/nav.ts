@@ -18,15 +18,22 @@ export function normalizePath(path: string): string {
   return path.replace(/\/+$/, '') || '/';
 }
 
-/** The bar is hidden on the login screen and inside a conversation. */
-export function navBarVisible(path: string): boolean {
+/**
+ * The bar is hidden on the login screen and, on a phone-sized window, inside a conversation. A
+ * wide window shows the list beside the conversation, and the rail with it.
+ */
+export function navBarVisible(path: string, wide = false): boolean {
   const route = normalizePath(path);
-  return route !== LOGIN_PATH && !route.startsWith('/chat/');
+  return route !== LOGIN_PATH && (wide || !route.startsWith('/chat/'));
 }
 
-/** A tab is active only on its own route, not on the routes below it. */
+/**
+ * A tab is active only on its own route, not on the routes below it; the chats tab also while a
+ * conversation is open, which only a wide window shows the bar for.
+ */
 export function isTabActive(tab: NavTab, path: string): boolean {
-  return normalizePath(path) === tab.href;
+  const route = normalizePath(path);
+  return route === tab.href || (tab.id === 'chats' && route.startsWith('/chat/'));
 }
 
 /** The text of the chats badge, or null when there is nothing unread. */

@@ -74,6 +74,21 @@ describe('captureFirstFrame', () => {
     expect(el.querySelector('[data-unread-total]')!.textContent).toBe('2');
   });
 
+  it('taken beside an open conversation, marks no row open and leaves the conversation out', () => {
+    const roots = drawApp();
+    const frameEl = roots[0]!;
+    frameEl.querySelector('[data-id="2"]')!.setAttribute('aria-current', 'true');
+    frameEl.querySelector('[aria-posinset="2"]')!.classList.add('open');
+    frameEl.insertAdjacentHTML(
+      'beforeend',
+      '<div data-not-first-frame><ul aria-label="Messages"></ul></div>',
+    );
+    const el = parse(captureFirstFrame(source({ roots }))!.html);
+    expect(el.querySelector('.open, [aria-current]')).toBeNull();
+    expect(el.querySelector('[aria-label="Messages"]')).toBeNull();
+    expect(el.querySelectorAll('[data-id]')).toHaveLength(2);
+  });
+
   it('leaves the badge out when the copy has nothing unread', () => {
     const el = parse(captureFirstFrame(source({ unreadText: null }))!.html);
     expect(el.querySelector('[data-unread-total]')).toBeNull();

@@ -13,6 +13,8 @@ import { ROW_HEIGHT_PX } from './row';
 export const FRAME_TIME = 'data-time';
 /** The class of a row still sliding in; a cold start draws its rows in place. */
 export const ENTERING_CLASS = 'entering';
+/** The class of the row whose conversation is open beside the list; a cold start opens none. */
+export const OPEN_CLASS = 'open';
 export { SIGNED_IN_KEYS };
 
 export interface FirstFrame {
@@ -77,8 +79,9 @@ function fitRows(holder: Element, coldIds: readonly (number | string)[]): boolea
     }
     if (row.querySelector('[data-id]')?.getAttribute('data-id') !== String(coldIds[at])) return false;
     row.setAttribute('aria-setsize', String(coldIds.length));
-    row.classList.remove(ENTERING_CLASS);
+    row.classList.remove(ENTERING_CLASS, OPEN_CLASS);
     row.style.removeProperty('animation-delay');
+    row.querySelector('[aria-current]')?.removeAttribute('aria-current');
   }
   return true;
 }

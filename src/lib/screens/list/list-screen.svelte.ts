@@ -30,6 +30,8 @@ export class ListScreen {
 
   searchQuery = $state('');
   nowMs = $state(0);
+  /** The conversation shown beside the list (a wide window), or null. */
+  openId = $state<number | null>(null);
   readonly visible = $derived.by(() =>
     visibleConversations(this.paging.conversations, this.paging.filterKey, this.searchQuery),
   );
@@ -93,13 +95,15 @@ export class ListScreen {
     });
   }
 
-  handleRowClick(id: number, scrollTop: number): void {
+  /** A tap on a row; true when it leaves that conversation open (it may have been already). */
+  handleRowClick(id: number, scrollTop: number): boolean {
     // The click that ends a completed press and hold is not a tap.
-    if (this.press.takeCompletedClick()) return;
+    if (this.press.takeCompletedClick()) return false;
     if (this.selection.selectionMode) {
       this.selection.toggleSelected(id);
-      return;
+      return false;
     }
+    if (id === this.openId) return true;
     try {
       this.#src.tempKv.set(SCROLL_KEY, String(Math.max(0, Math.round(scrollTop))));
     } catch (err) {
@@ -107,5 +111,6 @@ export class ListScreen {
     }
     this.#src.stores.activeConversationId.set(id);
     this.#src.navigate(`/chat/${id}`);
+    return true;
   }
 }

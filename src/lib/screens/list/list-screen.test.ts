@@ -649,6 +649,17 @@ describe('rows and selection', () => {
     expect(t.sources.navigate).toHaveBeenCalledWith('/chat/2');
   });
 
+  it('does not open again the conversation already shown beside the list', async () => {
+    const t = await withRows();
+    t.screen.openId = 2;
+    t.tempKv.set('chatListScroll', '40');
+    expect(t.screen.handleRowClick(2, 300)).toBe(true);
+    expect(t.sources.navigate).not.toHaveBeenCalled();
+    expect(t.tempKv.get('chatListScroll')).toBe('40');
+    expect(t.screen.handleRowClick(3, 300)).toBe(true);
+    expect(t.sources.navigate).toHaveBeenCalledWith('/chat/3');
+  });
+
   it('"Select" from a row menu or its key starts selection mode, then toggles rows without vibrating', async () => {
     const t = await withRows();
     t.screen.selection.toggleRow(2);

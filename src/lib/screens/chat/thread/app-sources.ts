@@ -10,7 +10,7 @@ import {
 import { lifecycle } from '$lib/platform/lifecycle';
 import { kv } from '$lib/platform/storage';
 import * as api from '$lib/session/api';
-import { applyTheme, THEME_COLORS } from '$lib/shell/theme';
+import { applyTheme, onThemeApplied, THEME_COLORS } from '$lib/shell/theme';
 import type { ThreadSources } from './sources';
 
 /** The thread of one conversation wired to the app's stores, server operations and the browser's frames. */
@@ -30,6 +30,7 @@ export function appThreadSources(conversationId: number): ThreadSources {
     },
     kv,
     applyTheme: (dark) => applyTheme(dark, dark ? THEME_COLORS.startDark : THEME_COLORS.startLight),
+    onThemeChange: onThemeApplied,
     afterUpdate: () => tick(),
     nextFrame: (callback) => void requestAnimationFrame(callback),
     observeSize: (target, callback) => {

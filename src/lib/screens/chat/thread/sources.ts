@@ -25,6 +25,8 @@ export interface ThreadSources {
   stores: ThreadStores;
   kv: KeyValueStore;
   applyTheme(dark: boolean): void;
+  /** Calls back each time the theme is switched elsewhere in the app; returns the way to stop. */
+  onThemeChange(callback: (dark: boolean) => void): () => void;
   /** Resolves once the view shows the latest state. */
   afterUpdate(): Promise<void>;
   nextFrame(callback: () => void): void;

@@ -141,6 +141,7 @@ export class ThreadScreen implements ThreadView {
     stores.activeConversationId.set(this.conversationId);
     this.darkTheme = kv.get(THEME_KEY) === 'dark';
     if (this.darkTheme) this.#src.applyTheme(true);
+    this.#scope.onEnd(this.#src.onThemeChange((dark) => (this.darkTheme = dark)));
     void this.load();
     this.#scope.onEnd(this.#src.onResume(() => void this.refresh()));
     // Events missed while the channel was down are only in the server's latest page.

@@ -58,6 +58,7 @@ function setup(
   const updateConversation = vi.fn((_id: number, _patch: Partial<Conversation>) => {});
   const frames: (() => void)[] = [];
   const resumeCallbacks = new Set<() => void>();
+  const themeCallbacks = new Set<(dark: boolean) => void>();
   const reconnectCallbacks = new Set<() => void>();
   const resizeCallbacks = new Set<() => void>();
   const sources: ThreadSources = {
@@ -71,6 +72,10 @@ function setup(
     },
     kv: memoryStore(options.theme ? { theme: options.theme } : {}),
     applyTheme: vi.fn(),
+    onThemeChange: (callback) => {
+      themeCallbacks.add(callback);
+      return () => themeCallbacks.delete(callback);
+    },
     afterUpdate: () => Promise.resolve(),
     nextFrame: (cb) => void frames.push(cb),
     observeSize: (_target, callback) => {
@@ -92,6 +97,7 @@ function setup(
     stores: { ...sources.stores, thread: record(id) },
   });
   const resume = () => resumeCallbacks.forEach((callback) => callback());
+  const switchTheme = (dark: boolean) => themeCallbacks.forEach((callback) => callback(dark));
   const reconnect = () => reconnectCallbacks.forEach((callback) => callback());
   /** The conversation's thread changed from outside the screen (an event, a send). */
   const update = (change: (list: Message[]) => Message[], id = 7) => record(id).set(change(held(id) ?? []));
@@ -130,6 +136,7 @@ function setup(
     runFrames,
     pending,
     resume,
+    switchTheme,
     reconnect,
     sourcesFor,
     resized,
@@ -667,12 +674,17 @@ describe('new messages at the end', () => {
     expect(el.scrollTop).toBe(5700);
   });
 
-  it('takes the dark theme from the stored setting', () => {
+  it('takes the dark theme from the stored setting, and follows a switch made beside it until closed', () => {
     log();
     const env = setup({ theme: 'dark' });
-    const { screen } = open(env);
+    const { screen, scope } = open(env);
     expect(screen.darkTheme).toBe(true);
     expect(env.sources.applyTheme).toHaveBeenCalledWith(true);
+    env.switchTheme(false);
+    expect(screen.darkTheme).toBe(false);
+    scope.end();
+    env.switchTheme(true);
+    expect(screen.darkTheme).toBe(false);
   });
 });
 
