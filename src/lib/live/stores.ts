@@ -171,8 +171,8 @@ const unreadTotal = writable(countKnownUnread());
 /**
  * The badge of the navigation bar: conversations with unread messages among all the app knows
  * (the list on screen, every per-filter list and the unread pages), so neither a filter nor the
- * screen the app started on hides unread chats. Kept
- * as a running count by the updaters; a list set from outside is counted again.
+ * screen the app started on hides unread chats. Kept as a running count by the updaters; a list
+ * set from outside is counted again.
  */
 export const totalUnreadCount: Readable<number> = { subscribe: unreadTotal.subscribe };
 
