@@ -57,7 +57,7 @@ async function handle(deps: RequestHandlerDeps, ctx: RequestContext): Promise<vo
     const api = API_PREFIXES.some((prefix) => path.startsWith(prefix));
     if (deps.testControl && (api || FILE_PREFIXES.some((prefix) => path.startsWith(prefix)))) {
       if (api) deps.testControl.recorder.recordRequest(ctx);
-      const fault = deps.testControl.faults.take(ctx.method, path);
+      const fault = deps.testControl.faults.take(ctx.method, path, (name) => ctx.query(name));
       if (fault) {
         if (fault.hold) await deps.testControl.faults.held();
         if (fault.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, fault.delayMs));

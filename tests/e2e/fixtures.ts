@@ -81,6 +81,8 @@ export class TestEngine {
   fault(data: {
     path: string;
     method?: string;
+    /** Query parameters the request must carry with these values. */
+    query?: Record<string, string>;
     status?: number;
     body?: unknown;
     count?: number;
@@ -259,6 +261,17 @@ export function pageRequests(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (request) => seen.push(`${request.method()} ${new URL(request.url()).pathname}`));
   return seen;
+}
+
+/** The page as hidden and shown again, the way a phone or a tab switch does it: the app's return to view. */
+export async function returnToApp(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible'] as const) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      Object.defineProperty(document, 'hidden', { value: state === 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange', { bubbles: true }));
+    }
+  });
 }
 
 /** Opens a route of the app served by the test's engine. */

@@ -3,6 +3,18 @@ import type { Locator, Page } from '@playwright/test';
 import { expect, openRoute, type TestEngine } from './fixtures';
 
 export const LIST_PATH = '/api/v1/accounts/1/conversations';
+/** The query of the "All" list's pages; the badge's fetch of the "unread" pages shares the path. */
+export const ALL_LIST = { status: 'open' };
+
+/** A request for a page of the "All" list (not of another filter). */
+export function isAllListRequest(address: string): boolean {
+  const url = new URL(address);
+  return (
+    url.pathname === LIST_PATH &&
+    url.searchParams.get('status') === 'open' &&
+    !url.searchParams.has('labels[]')
+  );
+}
 
 export const listOf = (page: Page): Locator => page.getByRole('list', { name: 'Conversations' });
 /** The rows drawn: only those near the view are in the page. */
@@ -59,13 +71,20 @@ export async function scrollListToEnd(page: Page): Promise<void> {
     .evaluate((list) => list.parentElement!.scrollTo({ top: list.parentElement!.scrollHeight }));
 }
 
+/**
+ * The pages the "All" list asked for, in order. The app asks for the "unread" filter's pages as
+ * well (for the badge), under the same path.
+ */
+export async function allListPages(engine: TestEngine): Promise<(string | null)[]> {
+  return (await engine.requests(LIST_PATH))
+    .map((r) => new URLSearchParams(r.query))
+    .filter((query) => query.get('status') === 'open' && !query.has('labels[]'))
+    .map((query) => query.get('page'));
+}
+
 /** Waits until the prefetch after page 1 has landed, so the rows stop changing. */
 export async function listSettled(page: Page, engine: TestEngine): Promise<void> {
-  await expect
-    .poll(async () =>
-      (await engine.requests(LIST_PATH)).some((r) => new URLSearchParams(r.query).get('page') === '3'),
-    )
-    .toBe(true);
+  await expect.poll(async () => (await allListPages(engine)).includes('3')).toBe(true);
   let count = -1;
   await expect
     .poll(async () => {
@@ -80,7 +99,7 @@ export async function listSettled(page: Page, engine: TestEngine): Promise<void>
 export async function prefetchAsked(engine: TestEngine): Promise<void> {
   await expect
     .poll(async () => {
-      const pages = (await engine.requests(LIST_PATH)).map((r) => new URLSearchParams(r.query).get('page'));
+      const pages = await allListPages(engine);
       return pages.lastIndexOf('3') > pages.lastIndexOf('1');
     })
     .toBe(true);

@@ -2,7 +2,10 @@ import type { Page } from '@playwright/test';
 import { VIEWPORTS } from './axe';
 import { test, expect, nextFrames, type TestEngine } from './fixtures';
 import {
+  ALL_LIST,
+  allListPages,
   cableSubscribed,
+  isAllListRequest,
   LIST_PATH,
   listOf,
   openList,
@@ -12,17 +15,17 @@ import {
   rowIds,
   rowsOf,
   scrollListToEnd,
+  subscribedSockets,
 } from './list-helpers';
 
 const pagesAsked = async (engine: TestEngine): Promise<string[]> =>
-  (await engine.requests(LIST_PATH)).map((r) => new URLSearchParams(r.query).get('page') ?? '');
+  (await allListPages(engine)).map((page) => page ?? '');
 
 /** The next answer to page 1 of the list, once its body has reached the page. */
 async function pageOneLanded(page: Page): Promise<void> {
-  const response = await page.waitForResponse((r) => {
-    const url = new URL(r.url());
-    return url.pathname === LIST_PATH && (url.searchParams.get('page') ?? '1') === '1';
-  });
+  const response = await page.waitForResponse(
+    (r) => isAllListRequest(r.url()) && (new URL(r.url()).searchParams.get('page') ?? '1') === '1',
+  );
   await response.finished();
   await nextFrames(page);
 }
@@ -111,7 +114,7 @@ test.describe('the list kept live', () => {
     await rowsOf(page).first().click();
     await expect(page).toHaveURL(/\/chat\/\d+$/);
     // The list's page 1 takes its time: what shows meanwhile is what the app holds.
-    await engine.fault({ path: LIST_PATH, delay_ms: 2500, count: 1 });
+    await engine.fault({ path: LIST_PATH, query: ALL_LIST, delay_ms: 2500, count: 1 });
     const landed = pageOneLanded(page);
     await page.goBack();
     await expect(rowsOf(page).first()).toBeVisible();
@@ -130,7 +133,7 @@ test.describe('the list kept live', () => {
     await prefetchAsked(engine);
     const target = (await rowIds(page))[2]!;
     // Page 1 answers late, and the server takes the deletion in only after that answer.
-    await engine.fault({ path: LIST_PATH, delay_ms: 2000, count: 1 });
+    await engine.fault({ path: LIST_PATH, query: ALL_LIST, delay_ms: 2000, count: 1 });
     await engine.fault({ path: `${LIST_PATH}/${target}/labels`, method: 'POST', delay_ms: 6000 });
     const landed = pageOneLanded(page);
     await page.reload();
@@ -181,6 +184,75 @@ test.describe('the list kept live', () => {
       return { played: w.__played.length, players: w.__players.size };
     });
     expect(sounds).toEqual({ played: sent.length, players: 1 });
+  });
+
+  test('a customer writing in a conversation far down the list brings its row to the top, once', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    await recordSounds(page);
+    const { ids } = await engine.bulkConversations({ count: 260 });
+    await openList(page, engine);
+    await cableSubscribed(engine);
+    // Page 1 and the prefetch of pages 2 and 3: the 251st conversation is not among them.
+    await expect.poll(() => rowCount(page)).toBe(75);
+    const far = ids[250]!;
+
+    // A burst: the row must come once, fetched once, with every message counted.
+    await Promise.all(
+      [1, 2, 3].map((n) => engine.injectMessage({ conversation_id: far, content: `Still waiting ${n}` })),
+    );
+    const row = listOf(page).locator(`[data-id="${far}"]`);
+    await expect(row.locator('.badge')).toHaveText('3');
+    expect((await rowIds(page))[0]).toBe(far);
+    expect(await rowCount(page)).toBe(76);
+    const fetched = (await engine.requests(`${LIST_PATH}/${far}`)).filter(
+      (r) => r.path === `${LIST_PATH}/${far}`,
+    );
+    expect(fetched).toHaveLength(1);
+    expect(await page.evaluate(() => (window as unknown as { __played: string[] }).__played.length)).toBe(3);
+  });
+
+  test('a customer writing in a deleted conversation brings it back, also after a reload; the agent’s own messages do not', async ({
+    signedInPage: page,
+    engine,
+  }) => {
+    await openList(page, engine);
+    await cableSubscribed(engine);
+    const [kept, back, other] = (await rowIds(page)).slice(1, 4) as [number, number, number];
+    const rowOf = (id: number) => listOf(page).locator(`[data-id="${id}"]`);
+    await pressAndHold(page, rowOf(kept));
+    await rowOf(back).click();
+    page.once('dialog', (dialog) => void dialog.accept());
+    await page.getByTitle('Delete').click();
+    await expect(rowOf(kept)).toHaveCount(0);
+    await expect(rowOf(back)).toHaveCount(0);
+    for (const id of [kept, back]) {
+      await expect
+        .poll(
+          async () => (await engine.control<{ labels: string[] }>('GET', `state/conversations/${id}`)).labels,
+        )
+        .toContain('soft_deleted');
+    }
+
+    // Gone from the lists held: the conversation is fetched and shown.
+    await engine.injectMessage({ conversation_id: back, content: 'Hello again' });
+    await expect(rowOf(back)).toContainText('Hello again');
+
+    // Held with its label after a reload: the customer's message takes it off.
+    await page.reload();
+    await expect(rowOf(back)).toBeVisible();
+    await expect.poll(() => subscribedSockets(engine)).toBe(2);
+    await engine.injectMessage({ conversation_id: kept, content: 'Sent from my phone', message_type: 1 });
+    await engine.injectMessage({ conversation_id: other, content: 'After the agent’s' });
+    await expect(rowsOf(page).first()).toContainText('After the agent’s');
+    await expect(rowOf(kept)).toHaveCount(0);
+
+    await engine.injectMessage({ conversation_id: kept, content: 'Anyone there?' });
+    await expect(rowOf(kept)).toContainText('Anyone there?');
+    await page.reload();
+    await expect(rowOf(kept)).toContainText('Anyone there?');
+    await expect(rowOf(back)).toContainText('Hello again');
   });
 
   test.describe('on a desktop', () => {

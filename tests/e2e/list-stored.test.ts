@@ -2,6 +2,8 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import {
+  ALL_LIST,
+  isAllListRequest,
   LIST_PATH,
   listOf,
   openList,
@@ -41,7 +43,7 @@ test('every online start keeps a first frame of the newest stored list', async (
     // The list's page 1 is held; the channel's refetch of the same page waits behind it in the
     // browser and is answered the moment it goes out: it lands just after page 1, before the
     // frame that draws page 1, as it does against a quiet server.
-    await engine.fault({ path: LIST_PATH, method: 'GET', hold: true });
+    await engine.fault({ path: LIST_PATH, query: ALL_LIST, method: 'GET', hold: true });
     const socketsBefore = await subscribedSockets(engine);
     await page.reload();
     await expect.poll(() => engine.heldRequests()).toBe(1);
@@ -104,7 +106,7 @@ test('a return to the list after a reconnection draws the refetched rows at once
   } = await engine.bulkConversations({ count: 1 });
   const refetched = page.waitForEvent(
     'requestfinished',
-    (r) => new URL(r.url()).pathname === LIST_PATH && r.method() === 'GET',
+    (r) => isAllListRequest(r.url()) && r.method() === 'GET',
   );
   await returnToApp(page);
   await refetched;
@@ -115,7 +117,7 @@ test('a return to the list after a reconnection draws the refetched rows at once
 
   // The list's own page 1 takes its time, as does every later refetch: what shows meanwhile is
   // what the app holds.
-  await engine.fault({ path: LIST_PATH, method: 'GET', hold: true, count: 5 });
+  await engine.fault({ path: LIST_PATH, query: ALL_LIST, method: 'GET', hold: true, count: 5 });
   await page.goBack();
   await expect(listOf(page).locator(`[data-id="${added}"]`)).toBeVisible();
   await engine.releaseHeld();

@@ -3,6 +3,7 @@ import { test, expect, nextFrames } from './fixtures';
 import {
   allRowIds,
   cableSubscribed,
+  isAllListRequest,
   LIST_PATH,
   listSettled,
   openList,
@@ -70,10 +71,7 @@ test.describe('the conversation list', () => {
       await expect.poll(() => page.evaluate(() => localStorage.getItem('offline_chat_cache'))).not.toBeNull();
       const before = await rowIds(page);
       await page.route('**/api/**', (route) => route.abort());
-      const pageOneFailed = page.waitForEvent(
-        'requestfailed',
-        (r) => new URL(r.url()).pathname === LIST_PATH,
-      );
+      const pageOneFailed = page.waitForEvent('requestfailed', (r) => isAllListRequest(r.url()));
       await page.reload();
       await expect(rowsOf(page).first()).toBeVisible();
       expect((await rowIds(page)).slice(0, 10)).toEqual(before.slice(0, 10));
@@ -90,7 +88,7 @@ test.describe('the conversation list', () => {
     engine,
   }) => {
     await openList(page, engine);
-    await engine.fault({ path: LIST_PATH, delay_ms: 2500, count: 1 });
+    await engine.fault({ path: LIST_PATH, query: { status: 'unread' }, delay_ms: 2500, count: 1 });
     await page.getByRole('button', { name: 'Unread', exact: true }).click();
     await expect(page.getByLabel('Loading chats')).toHaveCount(0);
     const rows = rowsOf(page);

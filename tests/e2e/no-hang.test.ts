@@ -48,3 +48,40 @@ test.describe('live updates the server stopped', () => {
     });
   }
 });
+
+test.describe('live updates the server refused', () => {
+  test.use({ allowedConsoleErrors: ['[Cable]'] });
+
+  for (const theme of THEMES) {
+    test(`are said to be refused, not "Connecting…", and come back with Reconnect (${theme})`, async ({
+      signedInPage: page,
+      engine,
+    }) => {
+      await useTheme(page, theme);
+      await engine.control('POST', 'cable/refuse', { count: 1 });
+      await openRoute(page, engine, '/');
+      // The list says so too, in place of its rows (and of its placeholders, another status).
+      await expect(page.getByRole('alert')).toContainText('Connection rejected.');
+      await expect(strip(page)).toHaveText(/Live updates refused by the server/);
+      await expect(strip(page)).not.toContainText('Connecting');
+      await expectNoAxeViolations(page, `list with live updates refused, ${theme}`);
+      await page.screenshot({ path: `/tmp/live-strip-refused-${theme}.png` });
+
+      await strip(page).getByRole('button', { name: 'Reconnect' }).click();
+      await expect.poll(() => subscribes(engine)).toBe(2);
+      await expect(strip(page)).toHaveText('');
+      // Live again, and the list's notice of the refusal is gone: a customer's message reaches it.
+      const id = Number(
+        await page
+          .getByRole('list', { name: 'Conversations' })
+          .getByRole('button')
+          .nth(3)
+          .getAttribute('data-id'),
+      );
+      await engine.injectMessage({ conversation_id: id, content: 'Back in touch' });
+      await expect(
+        page.getByRole('list', { name: 'Conversations' }).getByRole('button').first(),
+      ).toContainText('Back in touch');
+    });
+  }
+});

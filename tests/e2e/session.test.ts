@@ -2,7 +2,15 @@
 // theirs is shown to the second, or left in storage, the worker's cache included.
 import type { APIRequestContext, BrowserContext, Page, Request } from '@playwright/test';
 import { test, expect, openRoute, type SessionKeys, type TestEngine } from './fixtures';
-import { LIST_PATH, openList, prefetchAsked, rowsOf, subscribedSockets } from './list-helpers';
+import {
+  ALL_LIST,
+  isAllListRequest,
+  LIST_PATH,
+  openList,
+  prefetchAsked,
+  rowsOf,
+  subscribedSockets,
+} from './list-helpers';
 
 /** The second account, with customers whose names appear nowhere in the first. */
 const SECOND = {
@@ -117,7 +125,7 @@ async function signInAsSecond(page: Page): Promise<void> {
 function listRequestsEnded(context: BrowserContext, by: 'page' | 'worker' = 'page') {
   let ended = 0;
   const count = (request: Request) => {
-    if (new URL(request.url()).pathname !== LIST_PATH) return;
+    if (!isAllListRequest(request.url())) return;
     if ((request.serviceWorker() !== null) === (by === 'worker')) ended++;
   };
   context.on('requestfinished', count);
@@ -143,7 +151,7 @@ test.describe('the next agent on the device', () => {
     await prefetchAsked(engine);
     // The list's page 1 is held by the engine; the channel's refetch of the same page waits
     // behind it in the browser.
-    await engine.fault({ path: LIST_PATH, hold: true });
+    await engine.fault({ path: LIST_PATH, query: ALL_LIST, hold: true });
     const ended = listRequestsEnded(page.context());
     const sockets = await subscribedSockets(engine);
     await page.reload();
@@ -233,7 +241,7 @@ test.describe('the worker', () => {
     await prefetchAsked(engine);
 
     // The list's page 1, held by the engine until after the log-out.
-    await engine.fault({ path: LIST_PATH, hold: true });
+    await engine.fault({ path: LIST_PATH, query: ALL_LIST, hold: true });
     const ended = listRequestsEnded(page.context(), 'worker');
     await page.reload();
     await expect.poll(() => engine.heldRequests()).toBe(1);

@@ -1,6 +1,17 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expectNoAxeViolations, useTheme } from './axe';
-import { test, expect, nextFrames, openRoute, pageRequests, SESSION_KEYS, type TestEngine } from './fixtures';
+import {
+  test,
+  expect,
+  nextFrames,
+  openRoute,
+  pageRequests,
+  returnToApp,
+  SESSION_KEYS,
+  type SessionKeys,
+  type TestEngine,
+} from './fixtures';
+import { LIST_PATH, rowCount } from './list-helpers';
 
 /** How long after start-up a `pwa_redirect` is followed (the app's REDIRECT_DELAY_MS). */
 const REDIRECT_DELAY_MS = 300;
@@ -329,6 +340,87 @@ test.describe('navigation bar', () => {
         { timeout: 20_000 },
       )
       .toBe('99+');
+  });
+});
+
+test.describe('the unread badge wherever the app starts', () => {
+  const headersOf = (keys: SessionKeys) => ({
+    'access-token': keys.at_access_token,
+    client: keys.at_client,
+    uid: keys.at_uid,
+  });
+
+  /** The conversations the engine counts unread, every page of them, deleted ones left out. */
+  async function unreadOnServer(request: APIRequestContext, engine: TestEngine, keys: SessionKeys) {
+    const ids: number[] = [];
+    for (let page = 1; ; page++) {
+      const res = await request.get(`${engine.url}${LIST_PATH}?status=unread&page=${page}`, {
+        headers: headersOf(keys),
+      });
+      const rows = ((await res.json()) as { data: { payload: { id: number; labels: string[] }[] } }).data
+        .payload;
+      if (rows.length === 0) return ids;
+      ids.push(...rows.filter((c) => !c.labels.includes('soft_deleted')).map((c) => c.id));
+    }
+  }
+
+  /** Many unread conversations, most far below the first page, and a deleted one that never counts. */
+  async function seedUnread(engine: TestEngine, request: APIRequestContext) {
+    const { ids } = await engine.bulkConversations({ count: 60, unread: 50 });
+    await engine.newConversation({ name: 'Deleted', labels: ['soft_deleted'], unread_count: 4 });
+    const keys = await engine.signIn();
+    const unread = await unreadOnServer(request, engine, keys);
+    expect(unread.length).toBeGreaterThan(50);
+    return { bulk: ids, unread, keys };
+  }
+
+  for (const route of ['/dashboard', '/settings']) {
+    test(`counts every unread conversation at a start on ${route}`, async ({
+      signedInPage: page,
+      engine,
+      request,
+    }) => {
+      const { unread } = await seedUnread(engine, request);
+      await openRoute(page, engine, route);
+      await expect(chatsTab(page)).toHaveAccessibleName(`Chats, ${unread.length} unread`);
+    });
+  }
+
+  test('the list’s "Unread" shows them at once, before its own page 1 is in', async ({
+    signedInPage: page,
+    engine,
+    request,
+  }) => {
+    const { unread } = await seedUnread(engine, request);
+    await openRoute(page, engine, '/dashboard');
+    await expect(chatsTab(page)).toHaveAccessibleName(`Chats, ${unread.length} unread`);
+    await engine.fault({ path: LIST_PATH, method: 'GET', hold: true, count: 5 });
+    await chatsTab(page).click();
+    await page.getByRole('button', { name: 'Unread', exact: true }).click();
+    await expect.poll(() => rowCount(page)).toBe(unread.length);
+    await engine.releaseHeld();
+    await engine.control('DELETE', 'faults');
+  });
+
+  test('after the channel comes back, a conversation read elsewhere meanwhile no longer counts', async ({
+    signedInPage: page,
+    engine,
+    request,
+  }) => {
+    const { unread, bulk, keys } = await seedUnread(engine, request);
+    await openRoute(page, engine, '/settings');
+    await expect(chatsTab(page)).toHaveAccessibleName(`Chats, ${unread.length} unread`);
+    await expect.poll(() => subscribeFrames(engine)).toHaveLength(1);
+
+    await engine.cableDisconnect(false);
+    // Read on another device, far below the first page, while no event can reach this one.
+    const far = bulk[45]!;
+    const read = await request.post(`${engine.url}${LIST_PATH}/${far}/update_last_seen`, {
+      headers: headersOf(keys),
+    });
+    expect(read.ok()).toBe(true);
+    await returnToApp(page);
+    await expect(chatsTab(page)).toHaveAccessibleName(`Chats, ${unread.length - 1} unread`);
   });
 });
 

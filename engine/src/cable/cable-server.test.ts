@@ -159,6 +159,23 @@ describe('cable', () => {
     ]);
   });
 
+  it('refuses as many subscriptions as the test control plans, then confirms again', async () => {
+    await call(engine.url, 'POST', '/__test/cable/refuse', { json: { count: 1 } });
+    const client = await connect();
+    await client.next(isType('welcome'));
+    const identifier = roomIdentifier(session);
+    client.subscribe(identifier);
+    expect(await client.next(isType('reject_subscription'))).toEqual({
+      identifier,
+      type: 'reject_subscription',
+    });
+    client.subscribe(identifier);
+    expect(await client.next(isType('confirm_subscription'))).toEqual({
+      identifier,
+      type: 'confirm_subscription',
+    });
+  });
+
   it('forgets a subscription on unsubscribe', async () => {
     const client = await subscribed();
     client.send({ command: 'unsubscribe', identifier: roomIdentifier(session) });

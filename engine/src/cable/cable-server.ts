@@ -39,6 +39,7 @@ export class CableServer {
   readonly #connections = new Map<WebSocket, Connection>();
   readonly #pingTimer: NodeJS.Timeout;
   #nextId = 1;
+  #refuseNext = 0;
 
   constructor(options: CableOptions) {
     this.#options = options;
@@ -72,6 +73,11 @@ export class CableServer {
 
   disconnectAll(reason: DisconnectReason, reconnect: boolean): void {
     for (const socket of this.#sockets) this.#disconnect(socket, reason, reconnect);
+  }
+
+  /** Refuses the next `count` subscriptions, allowed or not, as a server that lost the session would. */
+  refuseSubscriptions(count: number): void {
+    this.#refuseNext = count;
   }
 
   /** Cuts every socket without a closing frame, as a lost network would. */
@@ -141,7 +147,9 @@ export class CableServer {
   #subscribe(connection: Connection, identifier: string): void {
     // As the protocol's server does: a second subscribe to a confirmed identifier goes unanswered.
     if (connection.identifiers.has(identifier)) return;
-    if (!this.#mayJoin(connection, identifier)) {
+    const refused = this.#refuseNext > 0;
+    if (refused) this.#refuseNext -= 1;
+    if (refused || !this.#mayJoin(connection, identifier)) {
       this.#send(connection.socket, { identifier, type: 'reject_subscription' });
       return;
     }

@@ -2,7 +2,13 @@ import { nowSeconds } from '../db/database';
 import { invalid, notFound } from '../errors';
 import { jsonList, type ModelContext } from './context';
 import type { Messages, NewMessage } from './messages';
-import { ACTIVITY, type ConversationRecord, type MessageRecord } from './records';
+import {
+  ACTIVITY,
+  INCOMING,
+  SOFT_DELETED_LABEL,
+  type ConversationRecord,
+  type MessageRecord,
+} from './records';
 
 export const CONVERSATIONS_PAGE_SIZE = 25;
 export const CONVERSATION_STATUSES = ['open', 'resolved', 'pending', 'snoozed'] as const;
@@ -230,11 +236,23 @@ export class Conversations {
     return row;
   }
 
-  /** Adds a message (see Messages.create) and broadcasts a conversation it reopened. */
+  /**
+   * Adds a message (see Messages.create). A customer's message also brings back a conversation
+   * the agent deleted, as chat apps do; a conversation it reopened or brought back is broadcast.
+   */
   addMessage(conversation: ConversationRow, input: NewMessage): MessageRecord {
     const { message, reopened } = this.#messages.create(conversation, input);
-    if (reopened) this.#emit(conversation, 'conversation.updated');
+    const undeleted = input.messageType === INCOMING && this.#undelete(conversation.id);
+    if (reopened || undeleted) this.#emit(conversation, 'conversation.updated');
     return message;
+  }
+
+  /** Takes the deletion label off the conversation; true when it had one. */
+  #undelete(conversationId: number): boolean {
+    const { changes } = this.#context.db
+      .prepare('DELETE FROM conversation_labels WHERE conversation_id = ? AND title = ?')
+      .run(conversationId, SOFT_DELETED_LABEL);
+    return changes > 0;
   }
 
   #writeLabels(conversationId: number, labels: string[]): void {

@@ -6,6 +6,9 @@ export const OUTGOING: MessageType = 1;
 export const ACTIVITY: MessageType = 2;
 export const TEMPLATE: MessageType = 3;
 
+/** The label a client's delete puts on a conversation; nothing is removed. */
+export const SOFT_DELETED_LABEL = 'soft_deleted';
+
 export type MessageStatus = 'sent' | 'delivered' | 'read' | 'failed';
 
 export interface AttachmentRecord {

@@ -3,6 +3,8 @@ import { invalid } from '../errors';
 export interface Fault {
   path: string;
   method?: string;
+  /** Query parameters the request must carry with these values. */
+  query?: Record<string, string>;
   status?: number;
   body?: unknown;
   count: number;
@@ -19,9 +21,17 @@ export class Faults {
   #held: (() => void)[] = [];
 
   add(input: Record<string, unknown>): Fault {
-    const { path, method, status, body, count = 1, delay_ms: delayMs = 0, hold = false } = input;
+    const { path, method, query, status, body, count = 1, delay_ms: delayMs = 0, hold = false } = input;
     if (typeof path !== 'string' || !path.startsWith('/')) throw invalid('path must be a path prefix');
     if (method !== undefined && typeof method !== 'string') throw invalid('method must be a text');
+    if (
+      query !== undefined &&
+      (typeof query !== 'object' ||
+        query === null ||
+        Object.values(query).some((value) => typeof value !== 'string'))
+    ) {
+      throw invalid('query must map parameter names to texts');
+    }
     if (
       status !== undefined &&
       (!Number.isInteger(status) || (status as number) < 100 || (status as number) > 599)
@@ -38,6 +48,7 @@ export class Faults {
     const fault: Fault = {
       path,
       method: method?.toUpperCase(),
+      query: query as Record<string, string> | undefined,
       status: status as number | undefined,
       body,
       count: count as number,
@@ -70,9 +81,18 @@ export class Faults {
     return this.#held.length;
   }
 
-  /** The first fault that matches, used up by one. */
-  take(method: string, path: string): Fault | undefined {
-    const fault = this.#faults.find((f) => path.startsWith(f.path) && (!f.method || f.method === method));
+  /** The first fault that matches, used up by one; `param` reads the request's query. */
+  take(
+    method: string,
+    path: string,
+    param: (name: string) => string | undefined = () => undefined,
+  ): Fault | undefined {
+    const fault = this.#faults.find(
+      (f) =>
+        path.startsWith(f.path) &&
+        (!f.method || f.method === method) &&
+        Object.entries(f.query ?? {}).every(([name, value]) => param(name) === value),
+    );
     if (!fault) return undefined;
     fault.count -= 1;
     if (fault.count <= 0) this.#faults = this.#faults.filter((f) => f !== fault);

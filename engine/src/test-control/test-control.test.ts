@@ -45,6 +45,17 @@ describe('test control', () => {
       expect((await labels()).status).toBe(200);
     });
 
+    it('with a query, reaches only the requests that carry it', async () => {
+      await call(engine.url, 'POST', '/__test/faults', {
+        json: { path: '/api/v1/accounts/1/conversations', query: { status: 'unread' }, status: 503 },
+      });
+      const list = (query: string) =>
+        call(engine.url, 'GET', `/api/v1/accounts/1/conversations?${query}`, { session });
+      expect((await list('status=open&page=1')).status).toBe(200);
+      expect((await list('page=1&status=unread')).status).toBe(503);
+      expect((await list('page=1&status=unread')).status).toBe(200);
+    });
+
     it('only delays when no status is given', async () => {
       await call(engine.url, 'POST', '/__test/faults', {
         json: { path: '/api/v1/accounts/1/labels', delay_ms: 150 },

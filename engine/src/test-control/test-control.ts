@@ -6,7 +6,7 @@ import { invalid } from '../errors';
 import { Router } from '../http/router';
 import type { ConversationRow } from '../model/conversations';
 import { parseMessageType, type AttachmentInput, type Sender } from '../model/messages';
-import { ACTIVITY, INCOMING } from '../model/records';
+import { ACTIVITY, INCOMING, SOFT_DELETED_LABEL } from '../model/records';
 import { idParam, positiveInteger } from '../routes/helpers';
 import { resolveMediaPath } from '../routes/media';
 import type { Faults } from './faults';
@@ -105,13 +105,21 @@ export function createTestControlRouter({
         body.last_activity_at === undefined
           ? undefined
           : nonNegativeInteger(body.last_activity_at, 'last_activity_at');
-      const conversation = newConversation(body);
+      // A deleted conversation is one the agent deleted after its first message: that message
+      // would otherwise bring it back.
+      const labels: unknown = body.labels ?? [];
+      const deleted = Array.isArray(labels) && labels.includes(SOFT_DELETED_LABEL);
+      const conversation = newConversation({
+        ...body,
+        labels: deleted ? labels.filter((title) => title !== SOFT_DELETED_LABEL) : labels,
+      });
       conversations.addMessage(conversation, {
         messageType: INCOMING,
         content: optionalText(body.content, 'content') ?? 'Hello!',
         sender: { type: 'contact' },
         createdAt: lastActivityAt,
       });
+      if (deleted) conversations.setLabels(conversation, labels);
       if (lastActivityAt !== undefined) {
         app.model.context.db
           .prepare(
@@ -186,6 +194,17 @@ export function createTestControlRouter({
     async (ctx) => {
       const { reconnect, reason } = await ctx.json();
       cable.disconnectAll(optionalText(reason, 'reason') ?? 'remote', reconnect === true);
+      ctx.sendJson(200, { ok: true });
+    },
+    opt,
+  );
+
+  router.post(
+    `${TEST_CONTROL_PREFIX}/cable/refuse`,
+    async (ctx) => {
+      const count = positiveInteger((await ctx.json()).count);
+      if (count === undefined) throw invalid('count must be a positive integer');
+      cable.refuseSubscriptions(count);
       ctx.sendJson(200, { ok: true });
     },
     opt,

@@ -247,6 +247,29 @@ describe('the RoomChannel subscription', () => {
     expect(server.peers[0]?.closedAt).toBeNull();
   });
 
+  it('asks again at the agent’s word after a rejection, and a confirmation clears the refusal', async () => {
+    const { cable, stores } = await start();
+    server.state.answer = 'reject';
+    cable.setLoggedIn();
+    await until(() => get(cable.liveRefused), 'the rejection');
+    // A start-up call does not ask again by itself.
+    cable.setLoggedIn();
+    await sleep(700);
+    expect(server.subscribes(server.peers[0])).toHaveLength(1);
+
+    server.state.answer = 'confirm';
+    cable.resubscribeLive();
+    await until(() => status() === 'connected', 'the confirmation');
+    expect(get(cable.liveRefused)).toBe(false);
+    expect(get(stores.conversationsError)).toBeNull();
+    expect(server.peers).toHaveLength(1);
+    expect(server.subscribes(server.peers[0])).toEqual([SUBSCRIBE, SUBSCRIBE]);
+    // Asked only while refused: a live subscription is left alone.
+    cable.resubscribeLive();
+    await sleep(700);
+    expect(server.subscribes(server.peers[0])).toHaveLength(2);
+  });
+
   it('makes one subscription when started twice', async () => {
     const { cable } = await start();
     cable.setLoggedIn();
@@ -355,13 +378,19 @@ describe('keeping the connection', () => {
     server.peers[0]!.socket.terminate();
     await until(() => status() === 'disconnected', 'the loss');
     expect(logs).toContain('[Cable] RoomChannel disconnected ⚠️');
-    const fetches = vi.mocked(api.getConversationPage).mock.calls.length;
+    const asked = (filter: string) =>
+      vi.mocked(api.getConversationPage).mock.calls.filter(([f, page]) => f === filter && page === 1).length;
+    const fetches = { all: asked('all'), unread: asked('unread') };
 
     await advance(40_000, () => server.peers.length > 1);
     await until(() => status() === 'connected', 'the new confirmation');
     expect(server.peers).toHaveLength(2);
     expect(server.peers[1]?.frames[0]).toBe(SUBSCRIBE);
-    expect(vi.mocked(api.getConversationPage).mock.calls.length).toBe(fetches + 1);
+    // The list's first page, and the unread pages the badge counts.
+    expect({ all: asked('all'), unread: asked('unread') }).toEqual({
+      all: fetches.all + 1,
+      unread: fetches.unread + 1,
+    });
     // Whatever is open refetches what it shows, on the first confirmation and on every one after.
     expect(confirmations).toBe(2);
     stop();

@@ -1,5 +1,5 @@
 import { Connection, ConnectionMonitor, Consumer, type Subscription } from '@rails/actioncable';
-import { writable, type Readable } from 'svelte/store';
+import { get, writable, type Readable } from 'svelte/store';
 import { cableUrl } from '$lib/config';
 import { lifecycle } from '$lib/platform/lifecycle';
 import { network } from '$lib/platform/network';
@@ -8,6 +8,7 @@ import { beginSessionScope, sessionScope } from '$lib/session/lifetime';
 import { dispatchLiveEvent, followActiveConversation } from './dispatch';
 import { authStore, conversationsError, syncActiveData, wsStatus } from './stores';
 import { drafts } from './drafts';
+import { syncUnreadList } from './unread-sync';
 
 export const ROOM_CHANNEL = 'RoomChannel';
 export const NO_PUBSUB_TOKEN_TEXT = 'pubsub_token not found. Please log in again.';
@@ -110,6 +111,14 @@ const stopped = writable(false);
  */
 export const liveStopped: Readable<boolean> = { subscribe: stopped.subscribe };
 
+const refused = writable(false);
+/**
+ * True once the server refused the subscription: the channel's token or the session's ids are
+ * no longer taken. The refused subscription is never sent again by itself; `resubscribeLive`
+ * asks once more, and a new sign-in makes a new one.
+ */
+export const liveRefused: Readable<boolean> = { subscribe: refused.subscribe };
+
 let consumer: AppConsumer | null = null;
 let consumerUrl: string | null = null;
 let roomSubscription: Subscription | null = null;
@@ -144,6 +153,14 @@ export function handleResume(): void {
 /** The agent asks for live updates again after the server stopped them. */
 export function reconnectLive(): void {
   consumer?.connection.reopen();
+}
+
+/** The agent asks for live updates again after the server refused the subscription. */
+export function resubscribeLive(): void {
+  if (!get(refused)) return;
+  // The library has already forgotten the refused subscription; a new one is made in its place.
+  roomSubscription = null;
+  initGlobalWebSocket();
 }
 
 export function handleNetworkBack(): void {
@@ -199,6 +216,7 @@ export function subscribeToNotifications(handlers: ChannelHandlers = {}): Subscr
     connected() {
       console.log('[Cable] RoomChannel connected ✅');
       void syncActiveData();
+      void syncUnreadList();
       for (const listener of [...confirmationListeners]) listener();
       handlers.connected?.();
     },
@@ -232,10 +250,18 @@ export function initGlobalWebSocket(): void {
   followActiveConversation();
   try {
     roomSubscription = subscribeToNotifications({
-      connected: () => wsStatus.set('connected'),
+      connected: () => {
+        wsStatus.set('connected');
+        if (get(refused)) {
+          refused.set(false);
+          // The list's notice of the refusal is no longer true.
+          conversationsError.update((text) => (text === CONNECTION_REJECTED_TEXT ? null : text));
+        }
+      },
       disconnected: () => wsStatus.set('disconnected'),
       rejected: () => {
         wsStatus.set('disconnected');
+        refused.set(true);
         conversationsError.set(CONNECTION_REJECTED_TEXT);
       },
       received: receive,
@@ -252,11 +278,14 @@ export function setLoggedIn(): void {
   if (!sessionScope().alive) beginSessionScope();
   authStore.set({ isLoggedIn: true, agentName: getAgentName(), accountId: getAccountId() });
   initGlobalWebSocket();
+  // The badge counts every unread conversation, not only those of the screen the app starts on.
+  void syncUnreadList();
 }
 
 export function setLoggedOut(): void {
   authStore.set({ isLoggedIn: false, agentName: null, accountId: null });
   stopped.set(false);
+  refused.set(false);
   drafts.clearAll();
   if (roomSubscription) {
     roomSubscription.unsubscribe();

@@ -1,5 +1,5 @@
 import { get } from 'svelte/store';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeAudio } from '$lib/platform/audio/fake';
 import { useAudio } from '$lib/platform/audio';
 import { fakeLifecycle } from '$lib/platform/lifecycle/fake';
@@ -7,7 +7,9 @@ import { useLifecycle } from '$lib/platform/lifecycle';
 import { fakeNotifications } from '$lib/platform/notifications/fake';
 import { useNotifications } from '$lib/platform/notifications';
 import { kv } from '$lib/platform/storage';
-import { markConversationAsRead } from '$lib/session/api';
+import { getConversation, markConversationAsRead } from '$lib/session/api';
+import { endSessionScope } from '$lib/session/lifetime';
+import { SIGNED_IN, storeWith } from '$lib/session/testing';
 import type { Message } from '$lib/session/records';
 import { dispatchLiveEvent, eventOf } from './dispatch';
 import {
@@ -18,6 +20,7 @@ import {
   messagesStore,
   threads,
   totalUnreadCount,
+  updateConversation,
 } from './stores';
 import { conversation, message } from '$lib/session/test-factories';
 
@@ -139,15 +142,6 @@ describe('a customer message', () => {
     expect(sounds.played).toHaveLength(1);
   });
 
-  it('in a conversation not in the list still alerts, and changes no list', () => {
-    const before = get(conversationsStore);
-    dispatchLiveEvent(created({ conversation_id: 99 }));
-    expect(get(conversationsStore)).toEqual(before);
-    expect(get(conversationsCacheMap).unread).toEqual([before[1]]);
-    expect(notices.shown).toHaveLength(1);
-    expect(sounds.played).toHaveLength(1);
-  });
-
   it('ignores a failed read marking', async () => {
     vi.mocked(markConversationAsRead).mockRejectedValue(new Error('offline'));
     dispatchLiveEvent(created({ conversation_id: OPEN }));
@@ -161,6 +155,124 @@ describe('a customer message', () => {
     expect(onScreen(OPEN)?.unread_count).toBe(1);
     expect(ids(get(messagesStore))).toEqual([]);
     expect(ids(get(threads.record(OPEN)))).toEqual([2, 100]);
+  });
+});
+
+describe('a message for a conversation no list holds', () => {
+  const UNKNOWN = 99;
+  let answers: { resolve: (c: unknown) => void; reject: (e: Error) => void }[];
+
+  beforeEach(() => {
+    storeWith(SIGNED_IN);
+    answers = [];
+    vi.mocked(getConversation).mockImplementation(
+      () => new Promise((resolve, reject) => answers.push({ resolve, reject })) as never,
+    );
+  });
+  afterEach(() => storeWith({}));
+
+  /** Lets the answer's promise chain run. */
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const everyList = () => [get(conversationsStore), ...Object.values(get(conversationsCacheMap))];
+  const copies = (id: number) => everyList().flatMap((list) => list.filter((c) => c.id === id));
+
+  it('alerts at once, fetches the conversation once for a burst, and puts it at the top of every list once', async () => {
+    dispatchLiveEvent(created({ id: 200, conversation_id: UNKNOWN }));
+    dispatchLiveEvent(created({ id: 201, conversation_id: UNKNOWN }));
+    expect(sounds.played).toHaveLength(2);
+    // The server's record holds the first two messages; the third comes after it was built.
+    answers[0]!.resolve(
+      conversation({
+        id: UNKNOWN,
+        unread_count: 2,
+        messages: [message({ id: 201, conversation_id: UNKNOWN })],
+      }),
+    );
+    dispatchLiveEvent(created({ id: 202, conversation_id: UNKNOWN, content: 'Third' }));
+    await settle();
+
+    expect(vi.mocked(getConversation).mock.calls).toEqual([[UNKNOWN]]);
+    expect(everyList().map((list) => list[0]?.id)).toEqual([UNKNOWN, UNKNOWN, UNKNOWN]);
+    expect(copies(UNKNOWN)).toHaveLength(3);
+    expect(onScreen(UNKNOWN)).toMatchObject({ unread_count: 3, last_message: { id: 202, content: 'Third' } });
+    expect(get(totalUnreadCount)).toBe(2);
+
+    // Known now: the next message is an ordinary one.
+    dispatchLiveEvent(created({ id: 203, conversation_id: UNKNOWN }));
+    expect(getConversation).toHaveBeenCalledTimes(1);
+    expect(onScreen(UNKNOWN)?.unread_count).toBe(4);
+  });
+
+  it('logs a failed fetch, and the next message tries again', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    dispatchLiveEvent(created({ id: 200, conversation_id: UNKNOWN }));
+    answers[0]!.reject(new Error('offline'));
+    await settle();
+    expect(warn).toHaveBeenCalledWith(`[Sync] Failed to fetch conversation ${UNKNOWN}:`, 'offline');
+    expect(copies(UNKNOWN)).toEqual([]);
+
+    dispatchLiveEvent(created({ id: 201, conversation_id: UNKNOWN }));
+    answers[1]!.resolve(conversation({ id: UNKNOWN, unread_count: 2, messages: [message({ id: 201 })] }));
+    await settle();
+    expect(onScreen(UNKNOWN)?.unread_count).toBe(2);
+    warn.mockRestore();
+  });
+
+  it('drops the answer of a session that ended while it was on its way', async () => {
+    dispatchLiveEvent(created({ id: 200, conversation_id: UNKNOWN }));
+    endSessionScope();
+    answers[0]!.resolve(conversation({ id: UNKNOWN, unread_count: 1 }));
+    await settle();
+    expect(copies(UNKNOWN)).toEqual([]);
+  });
+
+  it.each([
+    ['in the open conversation, in view, counts nothing unread', UNKNOWN, false, 0],
+    ['in the open conversation, app hidden, keeps the server’s count', UNKNOWN, true, 1],
+    ['in another conversation keeps the server’s count', OPEN, false, 1],
+  ])('%s', async (_, open, hidden, unread) => {
+    activeConversationId.set(open);
+    if (hidden) app.hide();
+    dispatchLiveEvent(created({ id: 200, conversation_id: UNKNOWN }));
+    answers[0]!.resolve(conversation({ id: UNKNOWN, unread_count: 1, messages: [message({ id: 200 })] }));
+    await settle();
+    expect(onScreen(UNKNOWN)?.unread_count).toBe(unread);
+  });
+
+  it('from the customer shows a deleted conversation even when its record is still labelled deleted', async () => {
+    dispatchLiveEvent(created({ id: 200, conversation_id: UNKNOWN }));
+    answers[0]!.resolve(
+      conversation({
+        id: UNKNOWN,
+        unread_count: 1,
+        labels: ['vip', 'soft_deleted'],
+        messages: [message({ id: 200 })],
+      }),
+    );
+    await settle();
+    expect(onScreen(UNKNOWN)?.labels).toEqual(['vip']);
+  });
+
+  it('an activity note fetches nothing', () => {
+    dispatchLiveEvent(created({ conversation_id: UNKNOWN, message_type: 2 }));
+    expect(getConversation).not.toHaveBeenCalled();
+  });
+});
+
+describe('a message in a conversation the agent deleted', () => {
+  beforeEach(() => {
+    updateConversation(OTHER, { labels: ['vip', 'soft_deleted'] });
+  });
+
+  it.each([
+    ['from the customer brings it back in every list, counted unread again', 0, ['vip'], 1],
+    ['from the agent leaves it deleted', 1, ['vip', 'soft_deleted'], 0],
+  ])('%s', (_, messageType, labels, badge) => {
+    dispatchLiveEvent(created({ conversation_id: OTHER, message_type: messageType }));
+    for (const list of [get(conversationsStore), ...Object.values(get(conversationsCacheMap))]) {
+      expect(list.find((c) => c.id === OTHER)?.labels).toEqual(labels);
+    }
+    expect(get(totalUnreadCount)).toBe(badge);
   });
 });
 

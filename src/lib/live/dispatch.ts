@@ -2,7 +2,7 @@ import { lifecycle } from '$lib/platform/lifecycle';
 import { notifications } from '$lib/platform/notifications';
 import { markConversationAsRead } from '$lib/session/api';
 import { isObject } from '$lib/session/envelopes';
-import { sameIdAsText, type Conversation, type Message } from '$lib/session/records';
+import { isActivity, sameIdAsText, type Conversation, type Message } from '$lib/session/records';
 import { playNotificationSound } from '$lib/shell/alert-sounds';
 import {
   activeConversationId,
@@ -13,6 +13,7 @@ import {
   setMessageStatus,
   updateConversation,
 } from './stores';
+import { bringInConversation } from './missing-conversations';
 
 export const NOTIFICATION_ICON = '/icon-192.png';
 export const NOTIFICATION_TITLE = 'New Message';
@@ -91,7 +92,18 @@ export function handleMessageCreated(message: Message): void {
   const hidden = fromCustomer && lifecycle.isHidden();
 
   // Last message, activity time, unread count and the move to the front, told to the list once.
-  applyNewMessage(conversationId, message, fromCustomer && !isOpen);
+  // A customer who writes again brings back a conversation the agent deleted.
+  const effects = { countUnread: fromCustomer && !isOpen, undelete: fromCustomer };
+  const known = findConversation(conversationId) !== undefined;
+  applyNewMessage(conversationId, message, effects);
+  if (!known && !isActivity(message)) {
+    bringInConversation(
+      conversationId,
+      message,
+      effects,
+      () => conversationId === openConversation() && !lifecycle.isHidden(),
+    );
+  }
 
   if (fromCustomer) {
     if (!isOpen || hidden) alertAgent(message, conversationId);

@@ -31,3 +31,22 @@ export function refreshHeldList(
   }
   return added.length === 0 ? next : [...added, ...next];
 }
+
+/**
+ * The "unread" filter's list after its pages were fetched anew: `refreshHeldList`, where a
+ * conversation that changed locally after the fetch began comes as the app holds it (`known`),
+ * not as the older server copy. When the fetch reached the end of the pages, a held conversation
+ * they no longer list (read, resolved or deleted elsewhere) goes, unless it changed locally since.
+ */
+export function refreshUnreadList(
+  held: readonly Conversation[],
+  fetched: readonly Conversation[],
+  since: ChangesSince,
+  { complete, known }: { complete: boolean; known: (id: Conversation['id']) => Conversation | undefined },
+): Conversation[] {
+  const rows = fetched.map((c) => (since.changed(c.id) ? (known(c.id) ?? c) : c));
+  const refreshed = refreshHeldList(held, rows, since);
+  if (!complete) return refreshed;
+  const listed = new Set(fetched.map((c) => idKey(c.id)));
+  return refreshed.filter((c) => listed.has(idKey(c.id)) || since.changed(c.id));
+}

@@ -8,7 +8,7 @@ import { SOFT_DELETED_LABEL } from '$lib/session/api';
 import { changeMark, changesSince, noteChanged, noteRemoved } from './changes';
 import { CACHED_MESSAGES_PER_CONVERSATION, readConversationCache, threadsOf } from './conversation-cache';
 import { keepListCopies } from './list-copies';
-import { refreshHeldList } from './page-merge';
+import { refreshHeldList, refreshUnreadList } from './page-merge';
 import { findIndexByKey, idKey, insertAtFrontInPlace, moveToFrontInPlace, type IdKey } from './positions';
 import { activeConversationId, messagesLoading, threads } from './threads';
 
@@ -29,6 +29,8 @@ export {
 } from './threads';
 
 export const FORWARDING_LIMIT_KEY = 'forwarding_limit';
+/** The badge reads "99+" above this. */
+export const UNREAD_BADGE_MAX = 99;
 export const DEFAULT_FORWARDING_LIMIT = 5;
 /** Messages a conversation of the list keeps with it: what its row and the stored cache need. */
 export const LIST_MESSAGES_PER_CONVERSATION = CACHED_MESSAGES_PER_CONVERSATION;
@@ -116,13 +118,27 @@ export function countUnread(conversations: readonly Conversation[]): number {
 
 let currentList: Conversation[] = bootList;
 let currentLists: ConversationLists = { all: bootList };
+/**
+ * The "unread" filter's pages as last fetched for the badge (`applyUnreadPages`). The lists
+ * above hold what the screens have loaded, and a fresh page 1 keeps only that page of its
+ * filter; this keeps the unread conversations below them counted. The updaters keep it current
+ * like every list; only `applyUnreadPages` replaces it.
+ */
+let unreadPages: Conversation[] = [];
 /** Set while an updater publishes a change it has already counted. */
 let publishing = false;
 
-/** Every distinct list: the one on screen first, then the per-filter ones. */
-function everyList(): Conversation[][] {
+/** Every distinct list the screens draw: the one on screen first, then the per-filter ones. */
+function shownLists(): Conversation[][] {
   const lists = [currentList];
   for (const list of Object.values(currentLists)) if (!lists.includes(list)) lists.push(list);
+  return lists;
+}
+
+/** Every distinct list: those the screens draw, then the unread pages. */
+function everyList(): Conversation[][] {
+  const lists = shownLists();
+  if (!lists.includes(unreadPages)) lists.push(unreadPages);
   return lists;
 }
 
@@ -154,8 +170,9 @@ function countKnownUnread(): number {
 const unreadTotal = writable(countKnownUnread());
 /**
  * The badge of the navigation bar: conversations with unread messages among all the app knows
- * (the list on screen and every per-filter list), so a filter does not hide unread chats. Kept
- * as a running count by the updaters; a list set from outside is counted again.
+ * (the list on screen, every per-filter list and the unread pages), so neither a filter nor the
+ * screen the app started on hides unread chats. Kept as a running count by the updaters; a list
+ * set from outside is counted again.
  */
 export const totalUnreadCount: Readable<number> = { subscribe: unreadTotal.subscribe };
 
@@ -183,6 +200,7 @@ export const listCopies = keepListCopies(allList, kv, { scope: sessionScope, mar
  */
 export function clearAgentState(): void {
   listCopies.discard();
+  unreadPages = [];
   conversationsStore.set([]);
   conversationsCacheMap.set({ all: [] });
   conversationsFilterStore.set('all');
@@ -277,7 +295,8 @@ export function prependConversation(conversation: Conversation): void {
   const key = idKey(conversation.id);
   changeOne(conversation.id, () => {
     let changed = false;
-    for (const list of everyList()) {
+    // The unread pages stay as fetched: a new conversation shows, and counts, in the lists.
+    for (const list of shownLists()) {
       const at = findIndexByKey(list, key);
       if (at !== -1 && list[at]!.id === conversation.id) continue;
       insertAtFrontInPlace(list, conversation);
@@ -301,6 +320,7 @@ export function removeConversations(ids: readonly Id[]): void {
     }
     return kept;
   };
+  unreadPages = drop(unreadPages);
   conversationsStore.update(drop);
   conversationsCacheMap.update((lists) => {
     const next: ConversationLists = {};
@@ -318,12 +338,25 @@ export function moveConversationToFront(id: Id): void {
   });
 }
 
+/** The conversation without the deletion label: a customer who writes again brings it back. */
+export function undeleted(c: Conversation): Conversation {
+  if (!c.labels?.includes(SOFT_DELETED_LABEL)) return c;
+  return { ...c, labels: c.labels.filter((label) => label !== SOFT_DELETED_LABEL) };
+}
+
+export interface NewMessageEffects {
+  /** One more unread (the conversation's id as held). */
+  countUnread: boolean;
+  /** The customer wrote: a conversation the agent deleted shows again. */
+  undelete: boolean;
+}
+
 /**
  * A new message of a conversation, in one step: its last message and activity time everywhere,
- * one more unread when `countUnread` (id as held), and the move to the front of the list on
- * screen. Subscribers are told once.
+ * one more unread and the deletion label gone as `effects` say, and the move to the front of the
+ * list on screen. Subscribers are told once.
  */
-export function applyNewMessage(conversationId: Id, message: Message, countUnread: boolean): void {
+export function applyNewMessage(conversationId: Id, message: Message, effects: NewMessageEffects): void {
   const key = idKey(conversationId);
   const patch: Partial<Conversation> = {
     last_message: message,
@@ -332,8 +365,9 @@ export function applyNewMessage(conversationId: Id, message: Message, countUnrea
   };
   changeOne(conversationId, () => {
     const changed = replaceEverywhere(key, (c) => {
-      const merged = mergeConversation(c, patch);
-      return countUnread && c.id === conversationId ? withOneMoreUnread(merged) : merged;
+      let merged = mergeConversation(c, patch);
+      if (effects.undelete) merged = undeleted(merged);
+      return effects.countUnread && c.id === conversationId ? withOneMoreUnread(merged) : merged;
     });
     const at = findIndexByKey(currentList, key);
     if (at > 0 && currentList[at]!.id === conversationId) moveToFront(at);
@@ -370,5 +404,28 @@ export async function syncActiveData(): Promise<void> {
   } catch (err) {
     if (!scope.alive) return;
     console.warn('[Sync] Failed to sync missed data:', err);
+  }
+}
+
+/**
+ * Takes in the "unread" filter's pages, fetched from `mark` on (`rows`, in the server's order;
+ * `complete` when the fetch reached their end): the badge's unread pages, the filter's known list
+ * (so a switch to "Unread" shows them at once) and, under that filter, the list on screen. What
+ * changed locally since `mark` stays as the app holds it.
+ */
+export function applyUnreadPages(
+  rows: readonly Conversation[],
+  { complete, mark }: { complete: boolean; mark: number },
+): void {
+  const since = changesSince(mark);
+  const refresh = (held: readonly Conversation[]) =>
+    refreshUnreadList(held, rows, since, { complete, known: findConversation });
+  unreadPages = refresh(unreadPages);
+  if (get(conversationsFilterStore) === 'unread') {
+    const list = refresh(currentList);
+    conversationsStore.set(list);
+    conversationsCacheMap.update((lists) => ({ ...lists, unread: list }));
+  } else {
+    conversationsCacheMap.update((lists) => ({ ...lists, unread: refresh(lists.unread ?? []) }));
   }
 }

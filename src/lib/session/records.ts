@@ -123,6 +123,12 @@ export function isOutgoing(message: Pick<Message, 'message_type'>): boolean {
   return t === 1 || t === 'outgoing' || t === '1';
 }
 
+/** Activity notes (assignments and the like): never drawn. */
+export function isActivity(message: Pick<Message, 'message_type'>): boolean {
+  const t = message.message_type;
+  return t === 2 || t === '2' || t === 'activity';
+}
+
 /** The time a conversation is ordered by: its last activity, else its timestamp, else 0. */
 export function activityTime(conversation: Pick<Conversation, 'last_activity_at' | 'timestamp'>): number {
   return conversation.last_activity_at ?? conversation.timestamp ?? 0;

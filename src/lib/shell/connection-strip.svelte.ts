@@ -9,9 +9,16 @@ export const CONNECTING_TEXT = 'Connecting…';
 export const OFFLINE_TEXT = 'Offline';
 /** The server closed the socket and asked not to come back: nothing is connecting. */
 export const STOPPED_TEXT = 'Live updates stopped by the server';
+/** The server refused the subscription: the socket may be up, and nothing asks again by itself. */
+export const REFUSED_TEXT = 'Live updates refused by the server';
 export const RECONNECT_LABEL = 'Reconnect';
 
-export type StripText = typeof CONNECTING_TEXT | typeof OFFLINE_TEXT | typeof STOPPED_TEXT;
+export type StripText =
+  typeof CONNECTING_TEXT | typeof OFFLINE_TEXT | typeof STOPPED_TEXT | typeof REFUSED_TEXT;
+
+/** What keeps live updates away for good until the agent asks again: shown at once, with Reconnect. */
+export const waitsForTheAgent = (text: StripText | null): boolean =>
+  text === STOPPED_TEXT || text === REFUSED_TEXT;
 
 /** A strip made this soon after another was dropped is the same strip on the next screen. */
 const HANDOVER_MS = 1000;
@@ -23,8 +30,14 @@ export const isOnline = (status: NetworkStatus): boolean =>
   status.connected && status.connectionType !== 'none';
 
 /** What is keeping live updates away, or null while they flow. */
-export function liveTrouble(wsStatus: WsStatus, online: boolean, stopped = false): StripText | null {
+export function liveTrouble(
+  wsStatus: WsStatus,
+  online: boolean,
+  stopped = false,
+  refused = false,
+): StripText | null {
   if (!online) return OFFLINE_TEXT;
+  if (refused) return REFUSED_TEXT;
   if (stopped) return STOPPED_TEXT;
   return wsStatus === 'connected' ? null : CONNECTING_TEXT;
 }
@@ -33,6 +46,8 @@ export interface StripSources {
   wsStatus: Readable<WsStatus>;
   /** The socket was closed for good: no reconnect will come by itself. */
   stopped: Readable<boolean>;
+  /** The subscription was refused: it is not asked for again by itself. */
+  refused: Readable<boolean>;
   network: NetworkService;
   lifecycle: LifecycleService;
 }
@@ -43,12 +58,13 @@ export class ConnectionStripState {
   #wsStatus: WsStatus = 'connecting';
   #online = true;
   #stopped = false;
+  #refused = false;
   #trouble: StripText | null = null;
   #downSinceMs = 0;
   #timer: ReturnType<typeof setTimeout> | undefined;
   #stops: (() => void)[] = [];
 
-  start({ wsStatus, stopped, network, lifecycle }: StripSources): void {
+  start({ wsStatus, stopped, refused, network, lifecycle }: StripSources): void {
     let heardChange = false;
     // Going from one screen to the next during an outage keeps the strip, and its count, going.
     const carried = handover && Date.now() - handover.atMs < HANDOVER_MS ? handover : null;
@@ -64,6 +80,10 @@ export class ConnectionStripState {
       }),
       stopped.subscribe((value) => {
         this.#stopped = value;
+        this.#apply();
+      }),
+      refused.subscribe((value) => {
+        this.#refused = value;
         this.#apply();
       }),
       network.onStatusChange((status) => {
@@ -104,13 +124,13 @@ export class ConnectionStripState {
 
   #apply(): void {
     const wasDown = this.#trouble !== null;
-    this.#trouble = liveTrouble(this.#wsStatus, this.#online, this.#stopped);
+    this.#trouble = liveTrouble(this.#wsStatus, this.#online, this.#stopped, this.#refused);
     if (this.#trouble === null) {
       clearTimeout(this.#timer);
       this.#downSinceMs = 0;
       this.text = null;
-    } else if (this.text !== null || this.#trouble === STOPPED_TEXT) {
-      // Shown already, or stopped: nothing reconnects by itself, so no reason to wait.
+    } else if (this.text !== null || waitsForTheAgent(this.#trouble)) {
+      // Shown already, or stopped or refused: nothing comes back by itself, so no reason to wait.
       this.text = this.#trouble;
     } else if (!wasDown) {
       this.#arm(this.#downSinceMs || Date.now());

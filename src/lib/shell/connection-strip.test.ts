@@ -9,6 +9,7 @@ import {
   ConnectionStripState,
   liveTrouble,
   OFFLINE_TEXT,
+  REFUSED_TEXT,
   STOPPED_TEXT,
   STRIP_DELAY_MS,
 } from './connection-strip.svelte';
@@ -31,11 +32,20 @@ describe('liveTrouble', () => {
   ] as const)('stopped by the server, %s and online=%s → %s', (status, online, text) => {
     expect(liveTrouble(status, online, true)).toBe(text);
   });
+
+  it.each([
+    ['disconnected', true, false, REFUSED_TEXT],
+    ['connecting', true, true, REFUSED_TEXT],
+    ['disconnected', false, false, OFFLINE_TEXT],
+  ] as const)('subscription refused, %s, online=%s, stopped=%s → %s', (status, online, stopped, text) => {
+    expect(liveTrouble(status, online, stopped, true)).toBe(text);
+  });
 });
 
 describe('ConnectionStripState', () => {
   let ws: ReturnType<typeof writable<WsStatus>>;
   const stopped = writable(false);
+  const refused = writable(false);
   let net: ReturnType<typeof fakeNetwork>;
   let app: ReturnType<typeof fakeLifecycle>;
   let strip: ConnectionStripState;
@@ -46,7 +56,7 @@ describe('ConnectionStripState', () => {
     net = fakeNetwork({ connected: true, connectionType: 'wifi', ...network });
     app = fakeLifecycle();
     strip = new ConnectionStripState();
-    strip.start({ wsStatus: ws, stopped, network: net.service, lifecycle: app.service });
+    strip.start({ wsStatus: ws, stopped, refused, network: net.service, lifecycle: app.service });
     await vi.advanceTimersByTimeAsync(0);
   }
 
@@ -56,9 +66,11 @@ describe('ConnectionStripState', () => {
     // A strip dropped during an outage hands it to the next one; this one takes it and drops nothing.
     const next = new ConnectionStripState();
     stopped.set(false);
+    refused.set(false);
     next.start({
       wsStatus: writable('connected'),
       stopped,
+      refused,
       network: fakeNetwork().service,
       lifecycle: fakeLifecycle().service,
     });
@@ -76,6 +88,21 @@ describe('ConnectionStripState', () => {
     stopped.set(false);
     ws.set('connecting');
     expect(strip.text).toBe(CONNECTING_TEXT);
+    ws.set('connected');
+    expect(strip.text).toBeNull();
+  });
+
+  it('says at once that the server refused the subscription, and goes once a new one is confirmed', async () => {
+    await startStrip('connecting');
+    refused.set(true);
+    ws.set('disconnected');
+    expect(strip.text).toBe(REFUSED_TEXT);
+    await vi.advanceTimersByTimeAsync(STRIP_DELAY_MS * 2);
+    expect(strip.text).toBe(REFUSED_TEXT);
+    // Asked again: refused until the confirmation says otherwise.
+    ws.set('connecting');
+    expect(strip.text).toBe(REFUSED_TEXT);
+    refused.set(false);
     ws.set('connected');
     expect(strip.text).toBeNull();
   });
@@ -133,7 +160,7 @@ describe('ConnectionStripState', () => {
     net = fakeNetwork();
     net.service.getStatus = () => new Promise((resolve) => (answer = resolve));
     strip = new ConnectionStripState();
-    strip.start({ wsStatus: ws, stopped, network: net.service, lifecycle: fakeLifecycle().service });
+    strip.start({ wsStatus: ws, stopped, refused, network: net.service, lifecycle: fakeLifecycle().service });
     net.goOffline();
     answer({ connected: true, connectionType: 'wifi' });
     await vi.advanceTimersByTimeAsync(STRIP_DELAY_MS);
@@ -170,13 +197,13 @@ describe('ConnectionStripState', () => {
 
     // The next screen's strip, at once: shown without a new delay, offline still known.
     strip = new ConnectionStripState();
-    strip.start({ wsStatus: ws, stopped, network: net.service, lifecycle: app.service });
+    strip.start({ wsStatus: ws, stopped, refused, network: net.service, lifecycle: app.service });
     expect(strip.text).toBe(OFFLINE_TEXT);
     strip.destroy();
 
     await vi.advanceTimersByTimeAsync(5000);
     strip = new ConnectionStripState();
-    strip.start({ wsStatus: ws, stopped, network: net.service, lifecycle: app.service });
+    strip.start({ wsStatus: ws, stopped, refused, network: net.service, lifecycle: app.service });
     await vi.advanceTimersByTimeAsync(0);
     expect(strip.text).toBeNull();
     await vi.advanceTimersByTimeAsync(STRIP_DELAY_MS);
@@ -189,7 +216,7 @@ describe('ConnectionStripState', () => {
     await vi.advanceTimersByTimeAsync(2000);
     strip.destroy();
     strip = new ConnectionStripState();
-    strip.start({ wsStatus: ws, stopped, network: net.service, lifecycle: app.service });
+    strip.start({ wsStatus: ws, stopped, refused, network: net.service, lifecycle: app.service });
     await vi.advanceTimersByTimeAsync(STRIP_DELAY_MS - 2000 - 1);
     expect(strip.text).toBeNull();
     await vi.advanceTimersByTimeAsync(1);

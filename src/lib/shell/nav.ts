@@ -1,3 +1,4 @@
+import { UNREAD_BADGE_MAX as BADGE_MAX } from '$lib/live/stores';
 import { LOGIN_PATH } from '$lib/session/request';
 
 export interface NavTab {
@@ -11,8 +12,6 @@ export const NAV_TABS: readonly NavTab[] = [
   { id: 'dashboard', label: 'Dashboard', href: '/dashboard' },
   { id: 'settings', label: 'Settings', href: '/settings' },
 ];
-
-const BADGE_MAX = 99;
 
 /** The route without a trailing slash ("/" stays "/"). */
 export function normalizePath(path: string): string {

@@ -1,12 +1,8 @@
-import { isOutgoing, type Attachment, type Message } from '$lib/session/records';
+import { isActivity, isOutgoing, type Attachment, type Message } from '$lib/session/records';
 import { safeMediaUrl } from '$lib/shell/safe-url';
 import { startsDay } from './days';
 
-/** Activity notes (assignments and the like) are never drawn. */
-export function isActivity(m: Message): boolean {
-  const t = m.message_type;
-  return t === 2 || t === '2' || t === 'activity';
-}
+export { isActivity };
 
 /** The messages that are drawn: no activity notes, and each id once. */
 export function visibleOf(list: readonly Message[]): Message[] {
