@@ -114,7 +114,12 @@ test.describe('on a wide window', () => {
     engine,
   }) => {
     await recordSounds(page);
-    const { id: other } = await engine.newConversation({ name: 'Other Customer', content: 'Hi' });
+    // Read already, so that its badge counts the message below and nothing else.
+    const { id: other } = await engine.newConversation({
+      name: 'Other Customer',
+      content: 'Hi',
+      unread_count: 0,
+    });
     const { id: open } = await engine.newConversation({ name: 'Open Customer', content: 'Hi' });
     await openList(page, engine);
     await cableSubscribed(engine);
