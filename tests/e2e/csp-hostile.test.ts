@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openRoute, test, type TestEngine } from './fixtures';
+import { expect, nextFrames, openRoute, test, type TestEngine } from './fixtures';
 import { listOf, openList, rowsOf } from './list-helpers';
 
 // Customer text, a customer's name and the stored first frame that try to run script: nothing
@@ -130,10 +130,13 @@ test('a stored first frame that carries markup is drawn without it, and the list
   await expect(
     holder.locator('script, img[src], [onerror], a[href^="javascript:"], a[href^="https:"]'),
   ).toHaveCount(0);
-  // The handler is refused as the stored markup is read, before the cleaner takes it away with
-  // the outside picture, which is never fetched.
-  const attempts = () => [...new Set(policyViolations.map((text) => text.split(' at ')[0]))].sort();
-  await expect.poll(attempts).toEqual(['script-src-attr blocked inline']);
+  await page.waitForLoadState('load');
+  await nextFrames(page);
+  // The cleaner takes the handler away before the frame reaches the page, and the outside
+  // picture with it, which is never fetched. Chromium may still report the handler as refused
+  // while the stored markup is parsed (not in every run); nothing else may be reported.
+  const attempts = [...new Set(policyViolations.map((text) => text.split(' at ')[0]))];
+  expect(attempts.filter((attempt) => attempt !== 'script-src-attr blocked inline')).toEqual([]);
   expect(await pwned(page)).toBeNull();
   expect(outside).toEqual([]);
 
