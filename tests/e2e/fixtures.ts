@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import type { Engine } from '../../engine/src/server';
 import { startTestEngine } from '../../engine/src/testing/harness';
 import type { RecordedRequest } from '../../engine/src/test-control/recorder';
@@ -261,6 +261,19 @@ export function pageRequests(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (request) => seen.push(`${request.method()} ${new URL(request.url()).pathname}`));
   return seen;
+}
+
+/**
+ * Follows the page's HTTP requests from now on; `settled` waits until none is on its way. A test
+ * that runs the page's clock far ahead waits for it first: a request still on its way would meet
+ * its own time-out inside the jump, before its answer could be read.
+ */
+export function requestsInFlight(page: Page): { settled(): Promise<void> } {
+  const open = new Set<Request>();
+  page.on('request', (request) => open.add(request));
+  page.on('requestfinished', (request) => open.delete(request));
+  page.on('requestfailed', (request) => open.delete(request));
+  return { settled: () => expect.poll(() => open.size).toBe(0) };
 }
 
 /** The page as hidden and shown again, the way a phone or a tab switch does it: the app's return to view. */

@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { test, expect, nextFrames } from './fixtures';
+import { test, expect, nextFrames, requestsInFlight } from './fixtures';
 import {
   allRowIds,
   cableSubscribed,
@@ -7,6 +7,7 @@ import {
   LIST_PATH,
   listSettled,
   openList,
+  prefetchAsked,
   pressAndHold,
   rowCount,
   rowIds,
@@ -67,8 +68,12 @@ test.describe('the conversation list', () => {
       signedInPage: page,
       engine,
     }) => {
+      const requests = requestsInFlight(page);
       await openList(page, engine);
       await expect.poll(() => page.evaluate(() => localStorage.getItem('offline_chat_cache'))).not.toBeNull();
+      // The online start's own reads (its prefetch among them) end before the network goes.
+      await prefetchAsked(engine);
+      await requests.settled();
       const before = await rowIds(page);
       await page.route('**/api/**', (route) => route.abort());
       const pageOneFailed = page.waitForEvent('requestfailed', (r) => isAllListRequest(r.url()));

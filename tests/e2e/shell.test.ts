@@ -6,6 +6,7 @@ import {
   nextFrames,
   openRoute,
   pageRequests,
+  requestsInFlight,
   returnToApp,
   SESSION_KEYS,
   type SessionKeys,
@@ -451,8 +452,10 @@ test.describe('update watcher', () => {
     await page.route('**/_app/version.json', (route) => route.fulfill({ json: { version: 'newer-build' } }));
     const logs: string[] = [];
     page.on('console', (msg) => logs.push(msg.text()));
+    const requests = requestsInFlight(page);
     await openRoute(page, engine, '/settings');
     await expect(navBar(page)).toBeVisible();
+    await requests.settled();
     const reloaded = page.waitForEvent('load');
     await page.clock.runFor(61_000);
     await reloaded;
