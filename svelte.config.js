@@ -4,22 +4,22 @@ import { vitePreprocess } from '@sveltejs/vite-plugin-svelte';
 import { buildSettings } from './scripts/build-settings.mjs';
 import { appPolicy, inlineScriptHashes } from './scripts/csp.mjs';
 import { inlineFirstFrame } from './scripts/first-frame.mjs';
-import { preloadHome } from './scripts/preload-home.mjs';
+import { preloadRoutes } from './scripts/preload-routes.mjs';
 
 // The browser tests build into their own folder, so a configured build/ is left alone.
 const outDir = process.env.APP_BUILD_DIR || 'build';
 
 /**
- * The static adapter, then the home route's code added to the fallback page's first wave, the
- * code that draws the list's stored first frame written into the page (with its hash in the
+ * The static adapter, then the code of the route the page opens on added to the fallback page's
+ * first wave (the list always, a conversation on its own addresses), the code that draws the list's stored first frame written into the page (with its hash in the
  * page's policy), and every text file compressed beside itself for the server to pick.
  */
-function withHomePreloaded(base) {
+function withFirstWave(base) {
   return {
     ...base,
     async adapt(builder) {
       await base.adapt(builder);
-      preloadHome(outDir, builder.config.kit.outDir);
+      preloadRoutes(outDir, builder.config.kit.outDir);
       await inlineFirstFrame(outDir);
       await builder.compress(outDir);
     },
@@ -36,9 +36,7 @@ const config = {
   },
   kit: {
     // A single-page app: every route that is not a file is answered by the fallback page.
-    adapter: withHomePreloaded(
-      adapter({ pages: outDir, assets: outDir, fallback: 'index.html', strict: true }),
-    ),
+    adapter: withFirstWave(adapter({ pages: outDir, assets: outDir, fallback: 'index.html', strict: true })),
     serviceWorker: { register: false },
     // Hashes allow SvelteKit's start-up script and the template's own; no other inline script runs.
     csp: {

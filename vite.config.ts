@@ -6,8 +6,27 @@ export default defineConfig(({ mode }) => {
   const settings = buildSettings(mode);
   return {
     plugins: [sveltekit()],
-    // SvelteKit's own post-build step is slow by design; its timing report is noise.
-    build: { rolldownOptions: { checks: { pluginTimings: false } } },
+    build: {
+      rolldownOptions: {
+        // SvelteKit's own post-build step is slow by design; its timing report is noise.
+        checks: { pluginTimings: false },
+        output: {
+          // What every start runs, and what the inbox runs, each in one file rather than in
+          // dozens of small shared ones: a host without HTTP/2 fetches six files at a time,
+          // so each extra wave of files is another round trip before the first screen.
+          codeSplitting: {
+            groups: [
+              {
+                name: 'core',
+                test: /node_modules[\\/](svelte|esm-env|clsx|@rails|@capacitor)[\\/]|src[\\/]lib[\\/](session|live|shell|platform)[\\/]/,
+                priority: 2,
+              },
+              { name: 'inbox', test: /src[\\/]lib[\\/]screens[\\/](list|inbox)[\\/]/, priority: 1 },
+            ],
+          },
+        },
+      },
+    },
     define: {
       __PUBLIC_API_BASE_URL__: JSON.stringify(settings.apiBaseUrl),
       __PUBLIC_WEB_ORIGIN__: JSON.stringify(settings.webOrigin),
